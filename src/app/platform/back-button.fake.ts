@@ -1,0 +1,16 @@
+import { BackButton } from './back-button';
+
+export class FakeBackButton extends BackButton {
+  handler?: () => void;
+  exits = 0;
+
+  handle(handler: () => void): void {
+    this.handler = handler;
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+  press(): void {
+    this.handler?.();
+  }
+}

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Platform } from '@ionic/angular/platform';
+import { AppPlatform } from './app-platform';
+import { BackButton } from './back-button';
+
+/** Above every priority the toolkit uses (overlays 100, menu 99, navigation 0). */
+const appPriority = 10_000;
+
+@Injectable()
+export class IonicBackButton extends BackButton {
+  private readonly ionic = inject(Platform);
+  private readonly platform = inject(AppPlatform);
+
+  handle(handler: () => void): void {
+    // The toolkit runs only the highest-priority handler, so menus and overlays stay open.
+    this.ionic.backButton.subscribeWithPriority(appPriority, () => handler());
+  }
+
+  exitApp(): void {
+    if (this.platform.kind() === 'web') {
+      window.close();
+      return;
+    }
+    void App.exitApp();
+  }
+}

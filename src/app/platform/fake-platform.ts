@@ -1,0 +1,101 @@
+import { Injector, runInInjectionContext, type Provider } from '@angular/core';
+import { DeskApi } from '../service/desk-api';
+import { ServiceProvider } from '../service/service-provider';
+import { SessionStore } from '../session/session-store';
+import { AppPlatform } from './app-platform';
+import { FakeAppPlatform } from './app-platform.fake';
+import { BackButton } from './back-button';
+import { FakeBackButton } from './back-button.fake';
+import { Clock, Random } from './clock';
+import { FakeClock, FakeRandom } from './clock.fake';
+import { DeviceInfo } from './device-info';
+import { FakeDeviceInfo } from './device-info.fake';
+import { Dialogs } from './dialogs';
+import { FakeDialogs } from './dialogs.fake';
+import { Http } from './http';
+import { FakeHttp } from './http.fake';
+import { Loading } from './loading';
+import { FakeLoading } from './loading.fake';
+import { Log } from './log';
+import { FakeLog } from './log.fake';
+import { Navigation } from './navigation';
+import { FakeNavigation } from './navigation.fake';
+import { Popovers } from './popovers';
+import { FakePopovers } from './popovers.fake';
+import { Push } from './push';
+import { FakePush } from './push.fake';
+import { SideMenu } from './side-menu';
+import { FakeSideMenu } from './side-menu.fake';
+import { StatusBar } from './status-bar';
+import { FakeStatusBar } from './status-bar.fake';
+import { KeyValueStorage } from './storage';
+import { FakeStorage } from './storage.fake';
+import { Toasts } from './toasts';
+import { FakeToasts } from './toasts.fake';
+
+/** Every platform port as a recording fake, for unit tests. */
+export function createFakePlatform() {
+  const fakes = {
+    platform: new FakeAppPlatform(),
+    backButton: new FakeBackButton(),
+    statusBar: new FakeStatusBar(),
+    navigation: new FakeNavigation(),
+    sideMenu: new FakeSideMenu(),
+    loading: new FakeLoading(),
+    toasts: new FakeToasts(),
+    dialogs: new FakeDialogs(),
+    popovers: new FakePopovers(),
+    storage: new FakeStorage(),
+    http: new FakeHttp(),
+    push: new FakePush(),
+    deviceInfo: new FakeDeviceInfo(),
+    log: new FakeLog(),
+    clock: new FakeClock(),
+    random: new FakeRandom(),
+  };
+  const providers: Provider[] = [
+    { provide: AppPlatform, useValue: fakes.platform },
+    { provide: BackButton, useValue: fakes.backButton },
+    { provide: StatusBar, useValue: fakes.statusBar },
+    { provide: Navigation, useValue: fakes.navigation },
+    { provide: SideMenu, useValue: fakes.sideMenu },
+    { provide: Loading, useValue: fakes.loading },
+    { provide: Toasts, useValue: fakes.toasts },
+    { provide: Dialogs, useValue: fakes.dialogs },
+    { provide: Popovers, useValue: fakes.popovers },
+    { provide: KeyValueStorage, useValue: fakes.storage },
+    { provide: Http, useValue: fakes.http },
+    { provide: Push, useValue: fakes.push },
+    { provide: DeviceInfo, useValue: fakes.deviceInfo },
+    { provide: Log, useValue: fakes.log },
+    { provide: Clock, useValue: fakes.clock },
+    { provide: Random, useValue: fakes.random },
+  ];
+  return { ...fakes, providers };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/**
+ * An injector over the fakes (plus any extra providers); `create` builds a screen or
+ * service class inside it, as Angular would.
+ */
+export function fakeInjector(fakes: FakePlatform, extra: Provider[] = []) {
+  const injector = Injector.create({
+    providers: [...fakes.providers, ServiceProvider, DeskApi, SessionStore, ...extra],
+  });
+  return {
+    injector,
+    create<T>(type: new () => T): T {
+      return runInInjectionContext(injector, () => new type());
+    },
+    get<T>(token: abstract new (...args: never[]) => T): T {
+      return injector.get(token);
+    },
+  };
+}
+
+/** Lets every pending promise callback run (storage results, replies already answered). */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

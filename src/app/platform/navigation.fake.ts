@@ -1,0 +1,34 @@
+import { Navigation, type NavParams, type ScreenName } from './navigation';
+
+export interface NavCall {
+  op: 'setRoot' | 'push' | 'pop';
+  screen?: ScreenName;
+  params?: NavParams;
+}
+
+export class FakeNavigation extends Navigation {
+  readonly calls: NavCall[] = [];
+  stack: ScreenName[] = [];
+
+  setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
+    this.calls.push({ op: 'setRoot', screen, params });
+    this.stack = [screen];
+    return Promise.resolve();
+  }
+  push(screen: ScreenName, params?: NavParams): Promise<void> {
+    this.calls.push({ op: 'push', screen, params });
+    this.stack.push(screen);
+    return Promise.resolve();
+  }
+  pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    this.stack.pop();
+    return Promise.resolve();
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.stack.length > 1);
+  }
+  active(): Promise<ScreenName | undefined> {
+    return Promise.resolve(this.stack.at(-1));
+  }
+}

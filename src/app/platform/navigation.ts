@@ -1,0 +1,18 @@
+/** The screens that live in the navigation stack. */
+export type ScreenName = 'login' | 'ticket-board' | 'new-query' | 'reply-thread' | 'change-password';
+
+/** Named parameters handed to a pushed screen; they are set as fields of its class. */
+export type NavParams = Readonly<Record<string, unknown>>;
+
+/** The app's one navigation stack. */
+export abstract class Navigation {
+  /** Replaces the whole stack by a new instance of the screen. */
+  abstract setRoot(screen: ScreenName, params?: NavParams): Promise<void>;
+  /** Pushes a new instance of the screen on top of the current one. */
+  abstract push(screen: ScreenName, params?: NavParams): Promise<void>;
+  /** Removes the top screen. */
+  abstract pop(): Promise<void>;
+  abstract canGoBack(): Promise<boolean>;
+  /** The screen on top of the stack, or undefined while there is none. */
+  abstract active(): Promise<ScreenName | undefined>;
+}

@@ -1,0 +1,17 @@
+import type { Type } from '@angular/core';
+
+export interface PopoverOptions {
+  component: Type<unknown>;
+  /** Style class of the pop-over, e.g. to cap its height. */
+  cssClass: string;
+  /** The tap that anchors the pop-over. */
+  event: Event;
+}
+
+/** Pop-overs outside the navigation stack that hand back a result. */
+export abstract class Popovers {
+  /** Shows the pop-over; resolves with its result, or undefined when it was closed without one. */
+  abstract present<T>(options: PopoverOptions): Promise<T | undefined>;
+  /** Closes the top pop-over with the given result (called from inside the pop-over). */
+  abstract dismiss(result?: unknown): Promise<void>;
+}

@@ -1,0 +1,16 @@
+/** A push notification that reached the app. */
+export interface PushNotice {
+  /** Set when the user opened it from the background; unset when it arrived in the foreground. */
+  tap: boolean;
+  title: unknown;
+}
+
+/** The push service; used on phones only. */
+export abstract class Push {
+  /** Registers the device; resolves with the registration token, rejects with the reason. */
+  abstract requestToken(): Promise<string>;
+  /** Asks the user for permission to show notifications (iOS). */
+  abstract requestPermission(): Promise<void>;
+  /** Reports every notification received or opened, for the life of the app. */
+  abstract onNotification(listener: (notice: PushNotice) => void): void;
+}

@@ -1,0 +1,9 @@
+import { StatusBar } from './status-bar';
+
+export class FakeStatusBar extends StatusBar {
+  styled = 0;
+  setDefaultStyle(): Promise<void> {
+    this.styled++;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,135 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { AppPlatform } from '../../platform/app-platform';
+import { Clock } from '../../platform/clock';
+import { DeviceInfo } from '../../platform/device-info';
+import { Loading } from '../../platform/loading';
+import { Log } from '../../platform/log';
+import { Navigation } from '../../platform/navigation';
+import { SideMenu } from '../../platform/side-menu';
+import { Toasts } from '../../platform/toasts';
+import { DeskApi, type OnLoginBody } from '../../service/desk-api';
+import { isClientUserType, isSuccess, shownText, type LoginUser } from '../../service/records';
+import { ServiceProvider } from '../../service/service-provider';
+import { SessionStore } from '../../session/session-store';
+
+/**
+ * How long "Logging In" may cover the screen when the sign-in gets no usable reply at all;
+ * a reply that comes later is still handled.
+ */
+export const signInSafetyTimeout = 15_000;
+
+@Component({
+  selector: 'page-login',
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage {
+  private readonly platform = inject(AppPlatform);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly sideMenu = inject(SideMenu);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly navigation = inject(Navigation);
+  private readonly session = inject(SessionStore);
+  private readonly service = inject(ServiceProvider);
+  private readonly api = inject(DeskApi);
+  private readonly clock = inject(Clock);
+  private readonly log = inject(Log);
+
+  /** What was typed; no value until the user first types in the field. */
+  readonly username = signal<string | undefined>(undefined);
+  readonly password = signal<string | undefined>(undefined);
+
+  DeviceRuntimeVersion?: string;
+  DeviceModel?: string;
+  DevicePlatform?: string;
+  DeviceUUID?: string;
+  DeviceVersion?: string;
+  DeviceManufacturer?: string;
+  DeviceSerial?: string;
+
+  /** Resolves once the screen has opened (device read, menu off). */
+  readonly opened: Promise<void> = this.open();
+
+  private async open(): Promise<void> {
+    await this.platform.ready();
+    const device = this.deviceInfo.read();
+    this.sideMenu.enable(false);
+    try {
+      const properties = await device;
+      this.DeviceRuntimeVersion = properties.runtimeVersion;
+      this.DeviceModel = properties.model;
+      this.DevicePlatform = properties.platform;
+      this.DeviceUUID = properties.uuid;
+      this.DeviceVersion = properties.osVersion;
+      this.DeviceManufacturer = properties.manufacturer;
+      this.DeviceSerial = properties.serial;
+      this.log.debug('Device UUID is: ', this.DeviceUUID);
+    } catch (reason: unknown) {
+      // Without device details the sign-in still goes ahead; those members stay absent.
+      this.log.error('device information unavailable', reason);
+    }
+  }
+
+  protected typed(field: 'username' | 'password', value: string | null | undefined): void {
+    this[field].set(value ?? '');
+  }
+
+  login(): void {
+    const indicator = this.loading.show('Logging In');
+    const body: OnLoginBody = { username: this.username(), password: this.password(), FUserTypeId: 2 };
+    if (this.service.token === '') {
+      indicator.close();
+      void this.toasts.show({ message: 'Token not generated', duration: 5000, position: 'middle' });
+      return;
+    }
+    this.clock.after(signInSafetyTimeout, () => indicator.close());
+    void this.api.on_login(body).then((reply) => {
+      indicator.close();
+      if (!isSuccess(reply.status)) {
+        this.toast(shownText(reply.message));
+        return;
+      }
+      this.register(reply.user ?? {});
+    });
+  }
+
+  private register(user: LoginUser): void {
+    void this.api
+      .update_app_login({
+        id: user.Id,
+        token: this.service.token,
+        DeviceRuntimeVersion: this.DeviceRuntimeVersion,
+        DeviceModel: this.DeviceModel,
+        DevicePlatform: this.DevicePlatform,
+        DeviceUUID: this.DeviceUUID,
+        DeviceVersion: this.DeviceVersion,
+        DeviceManufacturer: this.DeviceManufacturer,
+        DeviceSerial: this.DeviceSerial,
+      })
+      .then((reply) => {
+        this.log.debug('Update_Data', reply);
+        if (!isSuccess(reply.response)) return;
+        if (!isClientUserType(user.FUserTypeId)) {
+          this.toast("You Don't have permission to access this");
+          return;
+        }
+        this.sideMenu.enable(true);
+        this.session.write('UserId', user.FUserId ?? null);
+        this.session.write('LoginId', user.Id ?? null);
+        this.session.write('UserName', user.username ?? null);
+        this.session.write('FUserTypeId', user.FUserTypeId ?? null);
+        void this.navigation.setRoot('ticket-board');
+      });
+  }
+
+  private toast(message: string): void {
+    void this.toasts.show({ message, duration: 5000, position: 'bottom' });
+  }
+}

@@ -1,0 +1,223 @@
+/**
+ * The records of the desk's web service, and the one place for each rule on reading them.
+ * Every reply is read through these readers: a member of the wrong kind counts as missing
+ * (a list as empty, a record as empty, a text as absent), so no reply step can throw.
+ */
+
+/** An id as the service sent it: a number or a text, kept in that kind. */
+export type Id = number | string;
+/** A value the app only shows: any JSON scalar, as received. */
+export type Shown = string | number | boolean | null;
+
+export interface ServiceResult {
+  response?: string;
+  success_message?: Shown;
+  error_description?: Shown;
+}
+
+export interface LoginUser {
+  Id?: Id;
+  FUserId?: Id;
+  username?: Shown;
+  FUserTypeId?: Id;
+}
+
+export interface LoginResult {
+  status?: string;
+  message?: Shown;
+  /** Present only when the reply carried a record there. */
+  user?: LoginUser;
+}
+
+export interface ProjectRecord {
+  FProjectId?: Id;
+  ProjectName?: string;
+}
+
+export interface QueryRecord {
+  Id?: Id;
+  TicketNo?: Shown;
+  ReminderCount?: Shown;
+  Priority?: string;
+  Date?: Shown;
+  Time?: Shown;
+  Project?: string;
+  QueryType?: Shown;
+  Module?: Shown;
+  SubmittedBy?: Shown;
+  Description?: Shown;
+  LastReply?: string;
+  ReplyDate?: Shown;
+  ReplyTime?: Shown;
+  LastReplyName?: Shown;
+  /** A flag: see `isFlagSet`. Kept as received. */
+  ReplyStatus?: unknown;
+  Comment?: Shown;
+  UpdatedBy?: Shown;
+  UpdatedDate?: Shown;
+}
+
+export interface QueryLists {
+  pendingTask: QueryRecord[];
+  workingTask: QueryRecord[];
+  completedTask: QueryRecord[];
+}
+
+export interface ReplyRecord {
+  Comment?: Shown;
+  UserName?: Shown;
+  DateTime?: Shown;
+  LoginId?: Id;
+}
+
+/** The priorities, in the order every priority choice lists them. */
+export const PriorityData: readonly { readonly Name: string }[] = [
+  { Name: 'Urgent' },
+  { Name: 'High' },
+  { Name: 'Medium' },
+  { Name: 'Low' },
+];
+
+// ---- the rules -------------------------------------------------------------
+
+/** A change the service accepted: exactly the text "success", case and blanks included. */
+export function isSuccess(outcome: string | undefined): boolean {
+  return outcome === 'success';
+}
+
+/** The number's own decimal text: "12" reads as 12, but " 12", "012", "12.0" and "" read as no number. */
+function readsAs(text: string, n: number): boolean {
+  return text !== '' && String(n) === text;
+}
+
+/**
+ * Two ids are equal when they are the same, when one is a number and the other a text that
+ * reads as that number, or when both are missing (undefined or null).
+ */
+export function idsEqual(a: unknown, b: unknown): boolean {
+  const aMissing = a === undefined || a === null;
+  const bMissing = b === undefined || b === null;
+  if (aMissing || bMissing) return aMissing && bMissing;
+  if (typeof a === 'number' && typeof b === 'string') return readsAs(b, a);
+  if (typeof a === 'string' && typeof b === 'number') return readsAs(a, b);
+  return a === b;
+}
+
+/** The user type that may use the app: the number 2 or a text that reads as 2. */
+export function isClientUserType(typeId: unknown): boolean {
+  return idsEqual(typeId, 2);
+}
+
+/** A flag is set unless it is missing, null, false, the number 0 or the empty text ("0" is set). */
+export function isFlagSet(flag: unknown): boolean {
+  return !(flag === undefined || flag === null || flag === false || flag === 0 || flag === '');
+}
+
+/** A ticket has a latest reply exactly when `LastReply` is not the one-character text "-". */
+export function hasLastReply(ticket: QueryRecord): boolean {
+  return ticket.LastReply !== '-';
+}
+
+/** The text form of a shown value: as received, a missing value as the empty text. */
+export function shownText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? '' : String(value);
+}
+
+/** The text form of an id or session value, as written into a query string ("null" when missing). */
+export function idText(value: unknown): string {
+  return value === undefined ? 'null' : String(value);
+}
+
+// ---- readers ---------------------------------------------------------------
+
+type Json = Record<string, unknown>;
+
+function asRecord(value: unknown): Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
+}
+function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+function id(value: unknown): Id | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+function shown(value: unknown): Shown | undefined {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value)
+    ? (value as Shown)
+    : undefined;
+}
+
+/** Copies the members of `record` that `readers` names, each through its reader, dropping missing ones. */
+function pick<T>(value: unknown, readers: { [K in keyof T]-?: (v: unknown) => T[K] | undefined }): T {
+  const record = asRecord(value);
+  const result: Partial<T> = {};
+  for (const key of Object.keys(readers) as (keyof T)[]) {
+    const member = readers[key](record[key as string]);
+    if (member !== undefined) result[key] = member;
+  }
+  return result as T;
+}
+
+export function readServiceResult(value: unknown): ServiceResult {
+  return pick<ServiceResult>(value, {
+    response: text,
+    success_message: shown,
+    error_description: shown,
+  });
+}
+
+export function readLoginResult(value: unknown): LoginResult {
+  const record = asRecord(value);
+  const result = pick<Omit<LoginResult, 'user'>>(record, { status: text, message: shown });
+  const user = record['user'];
+  return typeof user === 'object' && user !== null && !Array.isArray(user)
+    ? { ...result, user: pick<LoginUser>(user, { Id: id, FUserId: id, username: shown, FUserTypeId: id }) }
+    : result;
+}
+
+export function readProjects(value: unknown): ProjectRecord[] {
+  return asList(value).map((p) => pick<ProjectRecord>(p, { FProjectId: id, ProjectName: text }));
+}
+
+const queryReaders = {
+  Id: id,
+  TicketNo: shown,
+  ReminderCount: shown,
+  Priority: text,
+  Date: shown,
+  Time: shown,
+  Project: text,
+  QueryType: shown,
+  Module: shown,
+  SubmittedBy: shown,
+  Description: shown,
+  LastReply: text,
+  ReplyDate: shown,
+  ReplyTime: shown,
+  LastReplyName: shown,
+  ReplyStatus: (v: unknown) => v,
+  Comment: shown,
+  UpdatedBy: shown,
+  UpdatedDate: shown,
+};
+
+export function readQueryLists(value: unknown): QueryLists {
+  const record = asRecord(value);
+  const list = (member: string) => asList(record[member]).map((q) => pick<QueryRecord>(q, queryReaders));
+  return {
+    pendingTask: list('pendingTask'),
+    workingTask: list('workingTask'),
+    completedTask: list('completedTask'),
+  };
+}
+
+/** A thread reply that is not a list reads as an empty thread. */
+export function readReplies(value: unknown): ReplyRecord[] {
+  return asList(value).map((r) =>
+    pick<ReplyRecord>(r, { Comment: shown, UserName: shown, DateTime: shown, LoginId: id }),
+  );
+}

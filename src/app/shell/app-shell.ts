@@ -1,0 +1,154 @@
+import { Component, ViewChild, inject, signal, type AfterViewInit, type Type } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppPlatform } from '../platform/app-platform';
+import { BackButton } from '../platform/back-button';
+import { Clock } from '../platform/clock';
+import { Log } from '../platform/log';
+import { Navigation, type ScreenName } from '../platform/navigation';
+import { IonicNavigation } from '../platform/navigation.ionic';
+import { Push, type PushNotice } from '../platform/push';
+import { SideMenu } from '../platform/side-menu';
+import { StatusBar } from '../platform/status-bar';
+import { Toasts } from '../platform/toasts';
+import { shownText } from '../service/records';
+import { ServiceProvider } from '../service/service-provider';
+import { isRefusedAt } from '../session/blank-values';
+import { SessionStore } from '../session/session-store';
+import { LoginPage } from '../screens/login/login';
+import { deskRoot } from './desk-root';
+
+export interface MenuEntry {
+  title: string;
+  /** The screen to make the root, or none for the entry that logs out. */
+  component?: ScreenName;
+}
+
+/** Two presses of back within this many milliseconds leave the app. */
+export const exitInterval = 2000;
+
+/** The screens from which back returns to a fresh ticket board. */
+const backToBoard: readonly ScreenName[] = ['new-query', 'reply-thread', 'change-password'];
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+})
+export class AppShell implements AfterViewInit {
+  private readonly platform = inject(AppPlatform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly service = inject(ServiceProvider);
+  private readonly session = inject(SessionStore);
+  private readonly backButton = inject(BackButton);
+  private readonly push = inject(Push);
+  private readonly toasts = inject(Toasts);
+  private readonly sideMenu = inject(SideMenu);
+  private readonly navigation = inject(Navigation);
+  private readonly clock = inject(Clock);
+  private readonly log = inject(Log);
+
+  /** The first screen of the navigation stack. */
+  readonly rootPage: Type<unknown> = LoginPage;
+  readonly pages = signal<readonly MenuEntry[]>([]);
+  private lastExitPress = 0;
+
+  @ViewChild(IonNav) private nav?: IonNav;
+
+  /** The start-up; resolves once the first screen has been chosen (or the read failed). */
+  readonly started: Promise<void> = this.start();
+
+  ngAfterViewInit(): void {
+    if (this.nav && this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav);
+  }
+
+  private async start(): Promise<void> {
+    await this.platform.ready();
+    void this.statusBar.setDefaultStyle();
+    this.pages.set([
+      { title: 'Change Password', component: 'change-password' },
+      { title: 'Logout' },
+    ]);
+    this.service.baseurl = deskRoot();
+    const loginId = this.session.read('LoginId');
+    this.lastExitPress = 0;
+    this.backButton.handle(() => void this.onBackButton());
+
+    const kind = this.platform.kind();
+    if (kind === 'android' || kind === 'ios') {
+      this.push.requestToken().then(
+        (token) => {
+          this.service.token = token;
+          this.log.debug('Token....');
+        },
+        (reason: unknown) => this.log.error('Error getting token', reason),
+      );
+      if (kind === 'ios') void this.push.requestPermission().catch(() => undefined);
+      this.push.onNotification((notice) => this.onNotification(notice));
+    }
+
+    let value;
+    try {
+      value = await loginId;
+    } catch {
+      return; // a read that never delivers leaves the first login screen in place
+    }
+    if (isRefusedAt('startUp', value)) {
+      await this.navigation.setRoot('login');
+    } else {
+      this.sideMenu.enable(true);
+      await this.navigation.setRoot('ticket-board');
+    }
+  }
+
+  protected async openPage(entry: MenuEntry): Promise<void> {
+    await this.sideMenu.close();
+    if (entry.component) await this.navigation.setRoot(entry.component);
+    else await this.logout();
+  }
+
+  async logout(): Promise<void> {
+    this.session.write('UserId', '');
+    this.session.write('LoginId', '');
+    this.session.write('FUserTypeId', '');
+    await this.navigation.setRoot('login');
+  }
+
+  private async onBackButton(): Promise<void> {
+    const active = await this.navigation.active();
+    if (!active) return;
+    this.log.debug('back button, on the login screen:', active === 'login');
+    if (backToBoard.includes(active)) {
+      await this.navigation.setRoot('ticket-board');
+    } else if (active === 'ticket-board' || active === 'login') {
+      const now = this.clock.now();
+      if (now - this.lastExitPress < exitInterval) {
+        this.backButton.exitApp();
+      } else {
+        this.lastExitPress = now;
+        void this.toasts.show({ message: 'Press back again to exit App?', duration: 3000, position: 'bottom' });
+      }
+    } else if (await this.navigation.canGoBack()) {
+      await this.navigation.pop();
+    }
+  }
+
+  private onNotification(notice: PushNotice): void {
+    this.log.debug(notice.tap ? 'Received in background' : 'Received in foreground');
+    void this.toasts.show({
+      message: shownText(notice.title),
+      duration: 5000,
+      position: 'middle',
+      closeButton: true,
+    });
+  }
+}
