@@ -1,0 +1,103 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase } from './db';
+import { registerEndpoints } from './endpoints';
+import { idWriter } from './ids';
+import { registerWebRoot } from './web-root';
+
+export interface DeskOptions {
+  /** The SQLite file; created with its schema when missing. */
+  dbFile: string;
+  /** Send every id as a text instead of a number. Default false. */
+  idsAsText?: boolean;
+  /** Folder of the app's production build, served at `/`. Default: none. */
+  webRoot?: string;
+  /** Fastify logger setting; passwords and tokens are always redacted. Default false. */
+  logger?: boolean | object;
+  /** The desk's clock, for dates and times of new tickets and replies. Default: the wall clock. */
+  now?: () => Date;
+}
+
+export const bodyLimit = 64 * 1024;
+
+const secretMembers = ['password', 'OldPassword', 'NewPassword', 'token'];
+const redact = {
+  paths: [
+    ...secretMembers,
+    ...secretMembers.map((name) => `*.${name}`),
+    ...secretMembers.map((name) => `*.*.${name}`),
+    'req.headers.authorization',
+    'req.headers.cookie',
+  ],
+  censor: '[redacted]',
+};
+
+function loggerSetting(logger: boolean | object | undefined): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { level: 'info', ...(logger === true ? {} : logger), redact };
+}
+
+const statusNames: Record<number, string> = {
+  400: 'Bad Request',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+};
+
+/** What a client error says, without echoing any of the request back. */
+function clientMessage(error: FastifyError): string {
+  if (error.validation) return `Invalid request: ${error.message}`;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request body is larger than ${bodyLimit} bytes`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON (Content-Type: application/json)';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The Content-Length does not match the body';
+  }
+  if (error instanceof SyntaxError || error.name === 'SyntaxError') return 'The request body is not valid JSON';
+  return 'The request cannot be served';
+}
+
+/**
+ * Builds the desk service on `dbFile`: the ten web service endpoints under
+ * `/web_service/`, a health route and, when given, the app's build at `/`.
+ * Creates the schema when missing; seeds nothing.
+ */
+export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbFile);
+  const app = Fastify({
+    logger: loggerSetting(options.logger),
+    bodyLimit,
+    // Bodies are taken as sent: no kind is coerced into another, so that a
+    // boolean never passes for an id, nor a one-element list for a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ error: 'Internal Server Error', message: 'The desk could not serve this request' });
+    }
+    request.log.info({ code: error.code, status }, 'request refused');
+    return reply.status(status).send({ error: statusNames[status] ?? 'Bad Request', message: clientMessage(error) });
+  });
+  app.setNotFoundHandler({}, (request, reply) =>
+    reply.status(404).send({ error: 'Not Found', message: `Unknown endpoint: ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  app.get(
+    '/health',
+    { schema: { querystring: { type: 'object', additionalProperties: true } } },
+    async () => ({ status: 'ok' }),
+  );
+  registerEndpoints(app, { db, id: idWriter(options.idsAsText ?? false), now: options.now ?? (() => new Date()) });
+  if (options.webRoot) registerWebRoot(app, options.webRoot);
+  return app;
+}

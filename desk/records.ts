@@ -1,0 +1,111 @@
+import type { IdOut } from './ids';
+
+/** Outcome of a change: "success" with a text to show, or a refusal that says why. */
+export interface ServiceResult {
+  response: 'success' | 'error';
+  success_message?: string;
+  error_description?: string;
+}
+
+export const done = (text: string): ServiceResult => ({ response: 'success', success_message: text });
+export const refused = (text: string): ServiceResult => ({ response: 'error', error_description: text });
+
+export interface LoginRow {
+  id: number;
+  client_id: number | null;
+  user_name: string;
+  user_type: number;
+}
+
+export function loginUser(row: LoginRow, id: IdOut) {
+  return {
+    Id: id(row.id),
+    // Desk staff belong to no client.
+    FUserId: row.client_id === null ? null : id(row.client_id),
+    username: row.user_name,
+    FUserTypeId: id(row.user_type),
+  };
+}
+
+export interface TicketRow {
+  id: number;
+  ticket_seq: number;
+  state: string;
+  reminder_count: number;
+  priority: string;
+  raised_date: string;
+  raised_time: string;
+  project_name: string;
+  query_type: string;
+  module: string;
+  submitted_by: string;
+  description: string;
+  last_reply: string;
+  reply_date: string;
+  reply_time: string;
+  last_reply_name: string;
+  reply_status: number;
+  comment: string;
+  updated_by: string;
+  updated_date: string;
+}
+
+export const ticketNumber = (seq: number) => `TT-${seq}`;
+
+export function queryRecord(row: TicketRow, id: IdOut) {
+  return {
+    Id: id(row.id),
+    TicketNo: ticketNumber(row.ticket_seq),
+    ReminderCount: row.reminder_count,
+    Priority: row.priority,
+    Date: row.raised_date,
+    Time: row.raised_time,
+    Project: row.project_name,
+    QueryType: row.query_type,
+    Module: row.module,
+    SubmittedBy: row.submitted_by,
+    Description: row.description,
+    LastReply: row.last_reply,
+    ReplyDate: row.reply_date,
+    ReplyTime: row.reply_time,
+    LastReplyName: row.last_reply_name,
+    ReplyStatus: row.reply_status,
+    Comment: row.comment,
+    UpdatedBy: row.updated_by,
+    UpdatedDate: row.updated_date,
+  };
+}
+
+export type QueryRecord = ReturnType<typeof queryRecord>;
+
+export interface QueryLists {
+  pendingTask: QueryRecord[];
+  workingTask: QueryRecord[];
+  completedTask: QueryRecord[];
+}
+
+export interface ReplyRow {
+  comment: string;
+  user_name: string;
+  date_time: string;
+  login_id: number;
+}
+
+export function replyRecord(row: ReplyRow, id: IdOut) {
+  return { Comment: row.comment, UserName: row.user_name, DateTime: row.date_time, LoginId: id(row.login_id) };
+}
+
+export interface ProjectRow {
+  id: number;
+  name: string;
+}
+
+export function projectRecord(row: ProjectRow, id: IdOut) {
+  return { FProjectId: id(row.id), ProjectName: row.name };
+}
+
+/** The priorities and query types the app offers; the desk takes no others. */
+export const priorities = ['Urgent', 'High', 'Medium', 'Low'] as const;
+export const queryTypes = ['ERP', 'Android_APP', 'iOS_APP'] as const;
+
+export const descriptionLimit = 500;

@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { demo } from './demo';
+import { envSettings } from './settings';
+import { startDesk } from './start';
+
+async function main() {
+  const settings = envSettings();
+  const webRoot = settings.webRoot && existsSync(settings.webRoot) ? settings.webRoot : undefined;
+  const desk = await startDesk({ ...settings, webRoot, seed: false, logger: true });
+  const stop = () => {
+    desk.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  console.log(`Desk service on ${desk.url} (database ${settings.dbFile}${settings.idsAsText ? ', ids as texts' : ''})`);
+  console.log(webRoot ? `App served from ${webRoot}/ at ${desk.url}` : `No app build in ${settings.webRoot}/: serving the web service only`);
+  console.log(`Demo sign-in: ${demo.user.contactNo} / ${demo.user.password} (${demo.user.username})`);
+  console.log(`Desk staff (refused by the app): ${demo.staff.contactNo} / ${demo.staff.password}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Desk service failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { openDatabase } from './db';
+import { isEmpty, seedDemo } from './demo';
+
+export interface StartOptions {
+  /** The SQLite file. Default: a fresh file in a temporary folder, removed on close. */
+  dbFile?: string;
+  /** Default 0: any free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  idsAsText?: boolean;
+  /** Folder of the app's build, served at `/`; a relative path is taken from the working directory. */
+  webRoot?: string;
+  /** Seed the demo data into an empty desk. Default: true for a fresh temporary desk, false otherwise. */
+  seed?: boolean;
+  logger?: boolean | object;
+}
+
+export interface RunningDesk {
+  /** Base address, ending with a slash, e.g. "http://127.0.0.1:41234/". */
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startDesk(options: StartOptions = {}): Promise<RunningDesk> {
+  const tempDir = options.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'desk-'));
+  const dbFile = options.dbFile ?? join(tempDir as string, 'desk.sqlite');
+  const seed = options.seed ?? tempDir !== undefined;
+  if (seed) {
+    const db = openDatabase(dbFile);
+    try {
+      if (isEmpty(db)) await seedDemo(db);
+    } finally {
+      db.close();
+    }
+  }
+  const app = await buildApp({
+    dbFile,
+    idsAsText: options.idsAsText,
+    webRoot: options.webRoot === undefined ? undefined : resolve(options.webRoot),
+    logger: options.logger,
+  });
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? '127.0.0.1';
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}/`,
+    app,
+    async close() {
+      await app.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
