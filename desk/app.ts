@@ -54,10 +54,11 @@ function clientMessage(error: FastifyError): string {
       return 'The request body must be JSON (Content-Type: application/json)';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'The Content-Length does not match the body';
   }
-  if (error instanceof SyntaxError || error.name === 'SyntaxError') return 'The request body is not valid JSON';
   return 'The request cannot be served';
 }
 
@@ -73,11 +74,13 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     bodyLimit,
     // Bodies are taken as sent: no kind is coerced into another, so that a
     // boolean never passes for an id, nor a one-element list for a text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
   app.addHook('onClose', async () => db.close());
+  // Every body is JSON; plain text would only reach the schema as a string.
+  app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

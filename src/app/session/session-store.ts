@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStorage, type JsonValue } from '../platform/storage';
 import { idsEqual } from '../service/records';
-import { isRefusedAt } from './blank-values';
 
 /** The four keys of the session kept on the device. */
 export type SessionKey = 'UserId' | 'LoginId' | 'UserName' | 'FUserTypeId';
@@ -44,7 +43,7 @@ export class SessionStore {
    */
   async isStillSignedInAs(loginId: SessionValue): Promise<boolean> {
     try {
-      return idsEqual(await this.read('LoginId'), loginId) && !isRefusedAt('ticketBoard', loginId);
+      return idsEqual(await this.read('LoginId'), loginId);
     } catch {
       return false;
     }
