@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { DeskApi } from '../service/desk-api';
 import { ServiceProvider } from '../service/service-provider';
 import { SessionStore } from '../session/session-store';
-import { AppPlatform } from './app-platform';
+import { AppPlatform, type DeviceKind } from './app-platform';
 import { FakeAppPlatform } from './app-platform.fake';
 import { BackButton } from './back-button';
 import { FakeBackButton } from './back-button.fake';
@@ -33,10 +33,17 @@ import { FakeStorage } from './storage.fake';
 import { Toasts } from './toasts';
 import { FakeToasts } from './toasts.fake';
 
+export interface FakePlatformOptions {
+  /** The device kind. Default: web. */
+  kind?: DeviceKind;
+  /** Whether the platform starts ready; otherwise call `platform.makeReady()`. Default: true. */
+  ready?: boolean;
+}
+
 /** Every platform port as a recording fake, for unit tests. */
-export function createFakePlatform() {
+export function createFakePlatform(options: FakePlatformOptions = {}) {
   const fakes = {
-    platform: new FakeAppPlatform(),
+    platform: new FakeAppPlatform(options.kind ?? 'web', options.ready ?? true),
     backButton: new FakeBackButton(),
     statusBar: new FakeStatusBar(),
     navigation: new FakeNavigation(),

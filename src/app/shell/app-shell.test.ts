@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import type { DeviceKind } from '../platform/app-platform';
+import { createFakePlatform, fakeInjector, settle } from '../platform/fake-platform';
+import { ServiceProvider } from '../service/service-provider';
+import { AppShell } from './app-shell';
+import { deskRoot } from './desk-root';
+
+function startShell(options: { kind?: DeviceKind; loginId?: unknown } = {}) {
+  const fakes = createFakePlatform({ kind: options.kind, ready: false });
+  const di = fakeInjector(fakes);
+  if ('loginId' in options) fakes.storage.saved.set('LoginId', JSON.stringify(options.loginId));
+  return { fakes, di, shell: di.create(AppShell), service: di.get(ServiceProvider) };
+}
+
+/** A started shell on the ticket board, as after a sign-in. */
+async function onBoard() {
+  const started = startShell({ loginId: 12 });
+  started.fakes.platform.makeReady();
+  await started.shell.started;
+  return started;
+}
+
+describe('AppShell start-up', () => {
+  it('waits for the platform, then sets up everything before choosing the first screen', async () => {
+    const { fakes, shell, service } = startShell({ kind: 'android', loginId: 12 });
+    expect(shell.rootPage.name).toBe('LoginPage');
+    await settle();
+    expect(fakes.statusBar.styled).toBe(0);
+    expect(fakes.storage.operations).toEqual([]);
+
+    fakes.platform.makeReady();
+    await shell.started;
+    expect(fakes.statusBar.styled).toBe(1);
+    expect(shell.pages()).toEqual([{ title: 'Change Password', component: 'change-password' }, { title: 'Logout' }]);
+    expect(service.baseurl).toMatch(/web_service\/$/);
+    expect(fakes.backButton.handler).toBeDefined();
+    expect(fakes.push.tokenRequests).toBe(1);
+    expect(fakes.push.listener).toBeDefined();
+    expect(fakes.sideMenu.changes).toEqual([true]);
+    expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'ticket-board', params: undefined }]);
+  });
+
+  it.each([
+    [12, 'ticket-board'],
+    ['12', 'ticket-board'],
+    ['undefined', 'ticket-board'],
+    ['', 'login'],
+    ['null', 'login'],
+  ])('with a stored LoginId of %j opens %s', async (loginId, screen) => {
+    const { fakes, shell } = startShell({ loginId });
+    fakes.platform.makeReady();
+    await shell.started;
+    expect(fakes.navigation.stack).toEqual([screen]);
+    expect(fakes.sideMenu.enabled).toBe(screen === 'ticket-board' ? true : undefined);
+  });
+
+  it('opens a new login screen on a first start', async () => {
+    const { fakes, shell } = startShell();
+    fakes.platform.makeReady();
+    await shell.started;
+    expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'login', params: undefined }]);
+  });
+
+  it('leaves the first login screen in place when the session cannot be read', async () => {
+    const { fakes, shell } = startShell({ loginId: 12 });
+    fakes.storage.failReads = true;
+    fakes.platform.makeReady();
+    await shell.started;
+    expect(fakes.navigation.calls).toEqual([]);
+  });
+
+  it.each([
+    ['web', 0, 0, false],
+    ['android', 1, 0, true],
+    ['ios', 1, 1, true],
+  ] as const)('on %s asks for %i token(s) and %i permission(s)', async (kind, tokens, permissions, listens) => {
+    const { fakes, shell } = startShell({ kind });
+    fakes.platform.makeReady();
+    await shell.started;
+    expect([fakes.push.tokenRequests, fakes.push.permissionRequests, !!fakes.push.listener]).toEqual([
+      tokens,
+      permissions,
+      listens,
+    ]);
+  });
+
+  it('keeps a delivered token for the sign-in and never logs its value', async () => {
+    const { fakes, shell, service } = startShell({ kind: 'android' });
+    fakes.platform.makeReady();
+    await shell.started;
+    fakes.push.deliverToken('fcm-token-very-secret');
+    await settle();
+    expect(service.token).toBe('fcm-token-very-secret');
+    expect(fakes.log.tags()).toContain('Token....');
+    expect(fakes.log.text()).not.toContain('fcm-token-very-secret');
+  });
+
+  it('logs a failed token request as an error and stays without a token', async () => {
+    const { fakes, shell, service } = startShell({ kind: 'ios' });
+    fakes.platform.makeReady();
+    await shell.started;
+    fakes.push.failToken('no permission');
+    await settle();
+    expect(service.token).toBeUndefined();
+    expect(fakes.log.lines.at(-1)).toEqual({ level: 'error', tag: 'Error getting token', data: ['no permission'] });
+  });
+
+  it.each([
+    [true, 'Received in background'],
+    [false, 'Received in foreground'],
+  ])('shows a notification opened with tap=%s as a toast in the middle', async (tap, line) => {
+    const { fakes, shell } = startShell({ kind: 'android' });
+    fakes.platform.makeReady();
+    await shell.started;
+    fakes.push.notify({ tap, title: 'Ticket 1042 answered' });
+    expect(fakes.log.tags()).toContain(line);
+    expect(fakes.toasts.shown).toMatchObject([
+      { message: 'Ticket 1042 answered', duration: 5000, position: 'middle', closeButton: true },
+    ]);
+    expect(fakes.navigation.calls).toHaveLength(1);
+  });
+});
+
+describe('AppShell back button', () => {
+  it.each(['new-query', 'reply-thread', 'change-password'] as const)(
+    'on %s makes a fresh ticket board the only screen',
+    async (screen) => {
+      const { fakes } = await onBoard();
+      fakes.navigation.stack = ['ticket-board', screen];
+      fakes.backButton.press();
+      await settle();
+      expect(fakes.navigation.calls.at(-1)).toEqual({ op: 'setRoot', screen: 'ticket-board', params: undefined });
+      expect(fakes.navigation.stack).toEqual(['ticket-board']);
+    },
+  );
+
+  it('exits on a second press within 2000 ms, and only shows the toast again after that', async () => {
+    const { fakes } = await onBoard();
+    fakes.backButton.press();
+    await settle();
+    expect(fakes.toasts.shown).toMatchObject([
+      { message: 'Press back again to exit App?', duration: 3000, position: 'bottom' },
+    ]);
+    fakes.clock.advance(2000);
+    fakes.backButton.press();
+    await settle();
+    expect([fakes.toasts.shown.length, fakes.backButton.exits]).toEqual([2, 0]);
+    fakes.clock.advance(1999);
+    fakes.backButton.press();
+    await settle();
+    expect([fakes.toasts.shown.length, fakes.backButton.exits]).toEqual([2, 1]);
+  });
+
+  it('shares the exit window between the ticket board and the login screen', async () => {
+    const { fakes, shell } = await onBoard();
+    fakes.backButton.press();
+    await settle();
+    await shell.logout();
+    fakes.clock.advance(500);
+    fakes.backButton.press();
+    await settle();
+    expect(fakes.backButton.exits).toBe(1);
+  });
+
+  it('answers the board pushed above a reply thread with the exit toast', async () => {
+    const { fakes } = await onBoard();
+    fakes.navigation.stack = ['ticket-board', 'reply-thread', 'ticket-board'];
+    fakes.backButton.press();
+    await settle();
+    expect(fakes.toasts.messages()).toEqual(['Press back again to exit App?']);
+    expect(fakes.navigation.stack).toHaveLength(3);
+  });
+
+  it('ignores a press while no screen is shown', async () => {
+    const { fakes } = await onBoard();
+    fakes.navigation.stack = [];
+    fakes.backButton.press();
+    await settle();
+    expect(fakes.toasts.shown).toEqual([]);
+  });
+});
+
+describe('AppShell menu', () => {
+  it('"Change Password" closes the menu and replaces the whole stack', async () => {
+    const { fakes, shell } = await onBoard();
+    fakes.navigation.stack = ['ticket-board', 'reply-thread'];
+    await shell['openPage'](shell.pages()[0]);
+    expect(fakes.sideMenu.closes).toBe(1);
+    expect(fakes.navigation.stack).toEqual(['change-password']);
+  });
+
+  it('"Logout" blanks three keys in order, keeps UserName, and opens the login screen', async () => {
+    const { fakes, shell } = await onBoard();
+    fakes.storage.saved.set('UserName', '"Asha"');
+    fakes.storage.operations.length = 0;
+    await shell['openPage'](shell.pages()[1]);
+    await settle();
+    expect(fakes.storage.operations).toEqual(['set UserId', 'set LoginId', 'set FUserTypeId']);
+    expect(fakes.storage.saved.get('LoginId')).toBe('""');
+    expect(fakes.storage.saved.get('UserName')).toBe('"Asha"');
+    expect(fakes.navigation.stack).toEqual(['login']);
+    expect(fakes.http.exchanges).toEqual([]);
+  });
+});
+
+describe('deskRoot', () => {
+  it('takes the default root against the page address', () => {
+    expect(deskRoot('http://127.0.0.1:8100/')).toBe('http://127.0.0.1:8100/web_service/');
+  });
+});
