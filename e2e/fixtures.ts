@@ -11,7 +11,6 @@ export interface Journey {
 }
 
 export const test = base.extend<Journey>({
-  // eslint-disable-next-line no-empty-pattern
   desk: async ({}, use) => {
     // APP_WEB_ROOT lets a developer test a build kept elsewhere than www/.
     const desk = await startDesk({ seed: true, webRoot: process.env['APP_WEB_ROOT'] ?? 'www' });
