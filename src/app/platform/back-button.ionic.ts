@@ -20,6 +20,8 @@ export class IonicBackButton extends BackButton {
   exitApp(): void {
     if (this.platform.kind() === 'web') {
       window.close();
+      // A tab the user opened cannot be closed by its page: leave the app for a blank page instead.
+      if (!window.closed) window.location.replace('about:blank');
       return;
     }
     void App.exitApp();

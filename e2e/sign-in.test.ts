@@ -1,0 +1,108 @@
+import { demo } from '../desk/demo';
+import type { Page } from '@playwright/test';
+import { expect, pressBack, signIn, test } from './fixtures';
+
+function menuDisabled(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => document.querySelector('ion-menu')?.disabled);
+}
+
+const { user, staff } = demo;
+
+test.describe('signing in', () => {
+  test('a first start shows the login screen, with the menu off', async ({ page, desk }) => {
+    await page.goto(desk.url);
+    await expect(page.getByRole('heading', { name: 'Tamarek Tech Support' })).toBeVisible();
+    await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
+    // The label keeps its run of blanks on screen.
+    await expect(page.locator('page-login .keep-blanks')).toHaveText('Username    (Contact No.)', {
+      useInnerText: true,
+    });
+    await expect.poll(() => menuDisabled(page)).toBe(true);
+    await page.screenshot({ path: 'docs/screenshots/login.png' });
+  });
+
+  test('a refused sign-in shows the service message and keeps what was typed', async ({ page, desk }) => {
+    await page.goto(desk.url);
+    await page.getByLabel('Username (Contact No.)').fill(user.contactNo);
+    await page.getByLabel('Password').fill('wrong-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Invalid contact number or password');
+    await expect(page.getByLabel('Username (Contact No.)')).toHaveValue(user.contactNo);
+    await expect(page.getByLabel('Password')).toHaveValue('wrong-password');
+  });
+
+  test('a desk-staff login is refused by the app after the device was registered', async ({ page, desk }) => {
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/update_app_login')) registrations.push(request.postData() ?? '');
+    });
+    await page.goto(desk.url);
+    await page.getByLabel('Username (Contact No.)').fill(staff.contactNo);
+    await page.getByLabel('Password').fill(staff.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('ion-toast')).toContainText("You Don't have permission to access this");
+    expect(registrations).toHaveLength(1);
+    expect(JSON.parse(registrations[0])).not.toHaveProperty('token');
+    await expect(page.locator('page-login')).toBeVisible();
+  });
+
+  test('the demo user reaches the board, stays signed in, and logs out', async ({ page, desk, consoleLines }) => {
+    await signIn(page, desk, user.contactNo, user.password);
+    await expect.poll(() => menuDisabled(page)).toBe(false);
+
+    // Exactly the four session keys (beside the device id the device plugin keeps on the web).
+    const stored = await page.evaluate(() => Object.entries(localStorage));
+    expect(stored.map(([key]) => key).sort()).toEqual([
+      'CapacitorStorage.FUserTypeId',
+      'CapacitorStorage.LoginId',
+      'CapacitorStorage.UserId',
+      'CapacitorStorage.UserName',
+      '_capuid',
+    ]);
+    expect(Object.fromEntries(stored)).toMatchObject({
+      'CapacitorStorage.LoginId': String(user.loginId),
+      'CapacitorStorage.UserName': JSON.stringify(user.username),
+    });
+    expect(JSON.stringify(stored)).not.toContain(user.password);
+
+    await page.reload();
+    await expect(page.locator('page-user')).toBeVisible();
+
+    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    const afterLogout = Object.fromEntries(await page.evaluate(() => Object.entries(localStorage)));
+    expect(afterLogout['CapacitorStorage.LoginId']).toBe('""');
+    expect(afterLogout['CapacitorStorage.UserName']).toBe(JSON.stringify(user.username));
+
+    await page.reload();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect.poll(() => menuDisabled(page)).toBe(true);
+
+    expect(consoleLines.length).toBeGreaterThan(0);
+    expect(consoleLines.join('\n')).not.toContain(user.password);
+  });
+});
+
+test.describe('the back button', () => {
+  test('once shows the exit message; twice within 2000 ms closes the app', async ({ page, desk }) => {
+    await page.goto(desk.url);
+    await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
+    // The toolkit takes over the back button once the app has settled; presses further apart
+    // than the exit window only ever show the message.
+    await expect
+      .poll(
+        async () => {
+          await pressBack(page);
+          return page.locator('ion-toast').count();
+        },
+        { intervals: [2500], timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    await expect(page.locator('ion-toast')).toContainText('Press back again to exit App?');
+
+    await pressBack(page);
+    // The browser will not let a page close a tab it did not open, so the app leaves for a blank page.
+    await expect(page).toHaveURL('about:blank');
+  });
+});
