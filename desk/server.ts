@@ -6,7 +6,8 @@ import { startDesk } from './start';
 async function main() {
   const settings = envSettings();
   const webRoot = settings.webRoot && existsSync(settings.webRoot) ? settings.webRoot : undefined;
-  const desk = await startDesk({ ...settings, webRoot, seed: false, logger: true });
+  const { logLevel, ...deskSettings } = settings;
+  const desk = await startDesk({ ...deskSettings, webRoot, seed: false, logger: { level: logLevel } });
   const stop = () => {
     desk.close().then(
       () => process.exit(0),

@@ -10,5 +10,6 @@ export function envSettings(env: NodeJS.ProcessEnv = process.env) {
     dbFile: env['DESK_DB'] || defaultDbFile,
     idsAsText: ['1', 'true', 'yes'].includes((env['DESK_IDS_AS_TEXT'] ?? '').toLowerCase()),
     webRoot: env['DESK_WEB_ROOT'] ?? 'www',
+    logLevel: env['DESK_LOG_LEVEL'] || 'info',
   };
 }
