@@ -14,7 +14,7 @@ test.describe('signing in', () => {
     await expect(page.getByRole('heading', { name: 'Tamarek Tech Support' })).toBeVisible();
     await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
     // The label keeps its run of blanks on screen.
-    await expect(page.locator('page-login .keep-blanks')).toHaveText('Username    (Contact No.)', {
+    await expect(page.locator('page-login .keep-blanks')).toHaveText(/^Username {4}\(Contact No\.\)$/, {
       useInnerText: true,
     });
     await expect.poll(() => menuDisabled(page)).toBe(true);

@@ -42,6 +42,9 @@ export class LoginPage {
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
 
+  /** Bound rather than written in the template, where runs of blanks would be folded to one. */
+  protected readonly usernameLabel = 'Username    (Contact No.)';
+
   /** What was typed; no value until the user first types in the field. */
   readonly username = signal<string | undefined>(undefined);
   readonly password = signal<string | undefined>(undefined);
