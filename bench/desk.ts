@@ -37,7 +37,19 @@ async function prepare(dbFile: string) {
     for (let i = 0; i < 3; i++) {
       const share = Math.floor(total / 3) + (i < total % 3 ? 1 : 0);
       if (share > 0) {
-        await runCommand(['generate', String(share), '--client', String(clientId), '--state', states[i] as string, '--db', dbFile], io);
+        await runCommand(
+          [
+            'generate',
+            String(share),
+            '--client',
+            String(clientId),
+            '--state',
+            states[i] as string,
+            '--db',
+            dbFile,
+          ],
+          io,
+        );
       }
     }
   };
@@ -47,7 +59,14 @@ async function prepare(dbFile: string) {
 
 function startServer(dbFile: string): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'desk/server.ts'], {
-    env: { ...process.env, DESK_DB: dbFile, DESK_PORT: '0', DESK_HOST: '127.0.0.1', DESK_WEB_ROOT: '', DESK_LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      DESK_DB: dbFile,
+      DESK_PORT: '0',
+      DESK_HOST: '127.0.0.1',
+      DESK_WEB_ROOT: '',
+      DESK_LOG_LEVEL: 'error',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -68,7 +87,10 @@ async function main() {
   const server = await startServer(dbFile);
   const scenarios = [
     { name: 'bare route (GET /health)', path: 'health' },
-    { name: 'get_query_by_userid, 100 tickets', path: `web_service/get_query_by_userid?LoginId=${demo.user.loginId}&randomvalue=0.5` },
+    {
+      name: 'get_query_by_userid, 100 tickets',
+      path: `web_service/get_query_by_userid?LoginId=${demo.user.loginId}&randomvalue=0.5`,
+    },
     {
       name: 'get_query_by_userid, 10,000 tickets',
       path: `web_service/get_query_by_userid?LoginId=${demo.otherUser.loginId}&randomvalue=0.5`,
@@ -84,7 +106,9 @@ async function main() {
       }),
     },
   ];
-  console.log(`Desk service at ${server.url}; ${connections} connections, ${seconds} s per scenario; synchronous=FULL, WAL\n`);
+  console.log(
+    `Desk service at ${server.url}; ${connections} connections, ${seconds} s per scenario; synchronous=FULL, WAL\n`,
+  );
   const rows = [];
   try {
     for (const scenario of scenarios) {

@@ -19,7 +19,14 @@ describe('bad requests', () => {
     ['a body that is not JSON', 'POST', 'on_login', json, '{"username": "98', 400],
     ['an empty body', 'POST', 'on_login', json, '', 400],
     ['a body in plain text', 'POST', 'on_login', { 'content-type': 'text/plain' }, 'username=1', 415],
-    ['a body over 64 KiB', 'POST', 'add_reply', json, JSON.stringify({ ReplyDescription: 'x'.repeat(65536) }), 413],
+    [
+      'a body over 64 KiB',
+      'POST',
+      'add_reply',
+      json,
+      JSON.stringify({ ReplyDescription: 'x'.repeat(65536) }),
+      413,
+    ],
     ['a JSON null body', 'POST', 'add_reply', json, 'null', 400],
     ['a JSON list body', 'POST', 'addReminder', json, '[1, 2]', 400],
     ['a boolean where an id goes', 'POST', 'addReminder', json, '{"RowId": true, "LoginId": 1}', 400],
@@ -31,7 +38,12 @@ describe('bad requests', () => {
     ['a GET without its parameter', 'GET', 'get_query_by_userid?randomvalue=0.5', {}, undefined, 400],
     ['a repeated parameter', 'GET', 'get_query_by_userid?LoginId=1&LoginId=2', {}, undefined, 400],
   ])('answers %s with a JSON error and no trace', async (_, method, path, headers, payload, status) => {
-    const reply = await desk.app.inject({ method: method as 'GET' | 'POST', url: `/web_service/${path}`, headers, payload });
+    const reply = await desk.app.inject({
+      method: method as 'GET' | 'POST',
+      url: `/web_service/${path}`,
+      headers,
+      payload,
+    });
     expect(reply.statusCode).toBe(status);
     const body = reply.json();
     expect(body).toEqual({ error: expect.any(String), message: expect.any(String) });
@@ -42,7 +54,12 @@ describe('bad requests', () => {
   it('writes nothing for a refused body', async () => {
     const count = () => desk.db.prepare('SELECT COUNT(*) AS n FROM replies').get();
     const before = count();
-    const reply = await desk.post('add_reply', { LoginId: 1, FQueryId: 3, UserId: 1, ReplyDescription: ['x'] });
+    const reply = await desk.post('add_reply', {
+      LoginId: 1,
+      FQueryId: 3,
+      UserId: 1,
+      ReplyDescription: ['x'],
+    });
     expect(reply.statusCode).toBe(400);
     expect(count()).toEqual(before);
   });
@@ -63,7 +80,10 @@ describe('the log', () => {
       await desk.post('change_password', { LoginId: 1, OldPassword: 'pw-old-1', NewPassword: 'pw-new-1' });
       await desk.post('update_app_login', { id: 1, token: 'tok-secret-1' });
       await desk.post('on_login', '{"password": "pw-broken-json');
-      desk.app.log.info({ body: { password: 'pw-logged', NewPassword: 'pw-logged-2', token: 'tok-logged' } }, 'body');
+      desk.app.log.info(
+        { body: { password: 'pw-logged', NewPassword: 'pw-logged-2', token: 'tok-logged' } },
+        'body',
+      );
     } finally {
       await desk.close();
     }
@@ -101,7 +121,9 @@ describe('the app build at /', () => {
       const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
         let body = '';
         res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -140,8 +162,12 @@ describe('the app build at /', () => {
     const unknown = await fetchRaw('/web_service/nothing_here');
     expect(unknown.status).toBe(404);
     expect(unknown.type).toContain('application/json');
-    const projects = await fetchRaw('/web_service/get_client_project_by_params?params[FClientId]=1&randomvalue=0.5');
-    expect(JSON.parse(projects.body).map((p: { ProjectName: string }) => p.ProjectName)).toEqual(demo.projects);
+    const projects = await fetchRaw(
+      '/web_service/get_client_project_by_params?params[FClientId]=1&randomvalue=0.5',
+    );
+    expect(JSON.parse(projects.body).map((p: { ProjectName: string }) => p.ProjectName)).toEqual(
+      demo.projects,
+    );
   });
 });
 

@@ -74,7 +74,9 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     bodyLimit,
     // Bodies are taken as sent: no kind is coerced into another, so that a
     // boolean never passes for an id, nor a one-element list for a text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
@@ -83,16 +85,26 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.status(500).send({ error: 'Internal Server Error', message: 'The desk could not serve this request' });
+      return reply
+        .status(500)
+        .send({ error: 'Internal Server Error', message: 'The desk could not serve this request' });
     }
     request.log.info({ code: error.code, status }, 'request refused');
-    return reply.status(status).send({ error: statusNames[status] ?? 'Bad Request', message: clientMessage(error) });
+    return reply
+      .status(status)
+      .send({ error: statusNames[status] ?? 'Bad Request', message: clientMessage(error) });
   });
   app.setNotFoundHandler({}, (request, reply) =>
-    reply.status(404).send({ error: 'Not Found', message: `Unknown endpoint: ${request.method} ${request.url.split('?')[0]}` }),
+    reply
+      .status(404)
+      .send({
+        error: 'Not Found',
+        message: `Unknown endpoint: ${request.method} ${request.url.split('?')[0]}`,
+      }),
   );
 
   app.get(
@@ -100,7 +112,11 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     { schema: { querystring: { type: 'object', additionalProperties: true } } },
     async () => ({ status: 'ok' }),
   );
-  registerEndpoints(app, { db, id: idWriter(options.idsAsText ?? false), now: options.now ?? (() => new Date()) });
+  registerEndpoints(app, {
+    db,
+    id: idWriter(options.idsAsText ?? false),
+    now: options.now ?? (() => new Date()),
+  });
   if (options.webRoot) registerWebRoot(app, options.webRoot);
   return app;
 }

@@ -13,7 +13,11 @@ function readStdin(): Promise<string> {
 runCommand(process.argv.slice(2), { readStdin, now: () => new Date(), env: process.env }).then(
   (output) => console.log(output),
   (error: unknown) => {
-    console.error(error instanceof CommandError ? error.message : `Failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      error instanceof CommandError
+        ? error.message
+        : `Failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exitCode = 1;
   },
 );

@@ -62,10 +62,13 @@ function ticketId(db: Database, text: string | undefined): number {
   if (text === undefined) throw new CommandError('Name a ticket by its id or its number');
   const byNumber = /^TT-([1-9][0-9]*)$/i.exec(text);
   const row = byNumber
-    ? (db.prepare('SELECT id FROM tickets WHERE ticket_seq = ?').get(Number(byNumber[1])) as { id: number } | undefined)
+    ? (db.prepare('SELECT id FROM tickets WHERE ticket_seq = ?').get(Number(byNumber[1])) as
+        { id: number } | undefined)
     : (() => {
         const id = readId(text);
-        return id === undefined ? undefined : (db.prepare('SELECT id FROM tickets WHERE id = ?').get(id) as { id: number } | undefined);
+        return id === undefined
+          ? undefined
+          : (db.prepare('SELECT id FROM tickets WHERE id = ?').get(id) as { id: number } | undefined);
       })();
   if (!row) throw new CommandError(`No ticket ${text}`);
   return row.id;
@@ -77,13 +80,15 @@ function deskAuthor(db: Database, contact: string | undefined): { loginId: numbe
       ? db.prepare('SELECT id, user_name FROM logins WHERE user_type <> 2 ORDER BY id LIMIT 1').get()
       : db.prepare('SELECT id, user_name FROM logins WHERE contact_no = ?').get(contact)
   ) as { id: number; user_name: string } | undefined;
-  if (!row) throw new CommandError(contact === undefined ? 'There is no desk-staff login' : `No login ${contact}`);
+  if (!row)
+    throw new CommandError(contact === undefined ? 'There is no desk-staff login' : `No login ${contact}`);
   return { loginId: row.id, userName: row.user_name };
 }
 
 function clientId(db: Database, text: string | undefined): number {
   if (text === undefined) {
-    const first = db.prepare('SELECT id FROM clients ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    const first = db.prepare('SELECT id FROM clients ORDER BY id LIMIT 1').get() as
+      { id: number } | undefined;
     if (!first) throw new CommandError('There is no client');
     return first.id;
   }
@@ -137,13 +142,19 @@ export async function runCommand(argv: string[], io: CommandIo): Promise<string>
         const id = ticketId(db, args[0]);
         const text = needText(args[1], 'reply text');
         const author = deskAuthor(db, options.get('as'));
-        return expectDone(appendReply(db, id, author, text, io.now()), `Reply added to ${args[0]} as ${author.userName}`);
+        return expectDone(
+          appendReply(db, id, author, text, io.now()),
+          `Reply added to ${args[0]} as ${author.userName}`,
+        );
       }
       case 'complete': {
         const id = ticketId(db, args[0]);
         const comment = needText(args[1], 'management comment');
         const author = deskAuthor(db, options.get('as'));
-        return expectDone(completeTicket(db, id, author.userName, io.now(), comment), `Ticket ${args[0]} is completed`);
+        return expectDone(
+          completeTicket(db, id, author.userName, io.now(), comment),
+          `Ticket ${args[0]} is completed`,
+        );
       }
       case 'add-user':
         return await addUser(db, args, options, io);
@@ -156,13 +167,20 @@ export async function runCommand(argv: string[], io: CommandIo): Promise<string>
   }
 }
 
-async function addUser(db: Database, args: string[], options: Map<string, string>, io: CommandIo): Promise<string> {
+async function addUser(
+  db: Database,
+  args: string[],
+  options: Map<string, string>,
+  io: CommandIo,
+): Promise<string> {
   const contactNo = needText(args[0], 'contact number');
   let password = needText(args[1], 'password (or "-" to read it from standard input)');
   const name = needText(args[2], 'user name');
-  if (password === '-') password = needText((await io.readStdin()).split(/\r?\n/)[0], 'password on standard input');
+  if (password === '-')
+    password = needText((await io.readStdin()).split(/\r?\n/)[0], 'password on standard input');
   const type = Number(options.get('type') ?? 2);
-  if (!Number.isSafeInteger(type) || type < 1) throw new CommandError('--type must be a positive whole number');
+  if (!Number.isSafeInteger(type) || type < 1)
+    throw new CommandError('--type must be a positive whole number');
   // Client users always belong to a client; desk staff only when one is named.
   const client = type === 2 || options.has('client') ? clientId(db, options.get('client')) : null;
   if (db.prepare('SELECT id FROM logins WHERE contact_no = ?').get(contactNo)) {
@@ -172,7 +190,9 @@ async function addUser(db: Database, args: string[], options: Map<string, string
   const id = inTransaction(db, () =>
     Number(
       db
-        .prepare('INSERT INTO logins (client_id, contact_no, password_hash, user_name, user_type) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO logins (client_id, contact_no, password_hash, user_name, user_type) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(client, contactNo, hash, name, type).lastInsertRowid,
     ),
   );
@@ -189,11 +209,13 @@ function generate(db: Database, args: string[], options: Map<string, string>, io
   const state = (options.get('state') ?? 'pending') as TicketState;
   if (!states.includes(state)) throw new CommandError('--state is one of pending, working, completed');
   const client = clientId(db, options.get('client'));
-  const projects = db.prepare('SELECT id FROM projects WHERE client_id = ? ORDER BY id').all(client) as { id: number }[];
+  const projects = db.prepare('SELECT id FROM projects WHERE client_id = ? ORDER BY id').all(client) as {
+    id: number;
+  }[];
   if (projects.length === 0) throw new CommandError(`Client ${client} has no project`);
-  const submitter = db.prepare('SELECT user_name FROM logins WHERE client_id = ? ORDER BY id LIMIT 1').get(client) as
-    | { user_name: string }
-    | undefined;
+  const submitter = db
+    .prepare('SELECT user_name FROM logins WHERE client_id = ? ORDER BY id LIMIT 1')
+    .get(client) as { user_name: string } | undefined;
   const at = io.now();
   const first = inTransaction(db, () => {
     let firstId = 0;
@@ -214,11 +236,14 @@ function generate(db: Database, args: string[], options: Map<string, string>, io
       );
       if (i === 0) firstId = id;
       if (state === 'completed') {
-        db.prepare("UPDATE tickets SET updated_by = 'Desk', updated_date = raised_date || ' ' || raised_time WHERE id = ?").run(id);
+        db.prepare(
+          "UPDATE tickets SET updated_by = 'Desk', updated_date = raised_date || ' ' || raised_time WHERE id = ?",
+        ).run(id);
       }
     }
     return firstId;
   });
-  const seq = (db.prepare('SELECT ticket_seq FROM tickets WHERE id = ?').get(first) as { ticket_seq: number }).ticket_seq;
+  const seq = (db.prepare('SELECT ticket_seq FROM tickets WHERE id = ?').get(first) as { ticket_seq: number })
+    .ticket_seq;
   return `${count} ${state} tickets added for client ${client}, from ${ticketNumber(seq)}`;
 }

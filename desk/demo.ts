@@ -8,7 +8,14 @@ import { hashPassword } from './passwords';
  * demo data, printed at start-up; a real desk has its own logins.
  */
 export const demo = {
-  user: { contactNo: '9800000001', password: 'demo-pass', username: 'Asha Verma', loginId: 1, clientId: 1, userType: 2 },
+  user: {
+    contactNo: '9800000001',
+    password: 'demo-pass',
+    username: 'Asha Verma',
+    loginId: 1,
+    clientId: 1,
+    userType: 2,
+  },
   staff: { contactNo: '9800000099', password: 'staff-pass', username: 'Desk Admin', loginId: 2, userType: 1 },
   otherUser: {
     contactNo: '9800000002',
@@ -83,12 +90,28 @@ const tickets: DemoTicket[] = [
     queryType: 'ERP',
     module: 'Salary slips',
     submittedBy: user.username,
-    description: 'The October salary slips show the old bank account for five employees.\nPlease correct them before the next run.',
+    description:
+      'The October salary slips show the old bank account for five employees.\nPlease correct them before the next run.',
     replyStatus: 1,
     replies: [
-      { by: 'staff', text: 'Thanks, we can see the old account mapping. Fixing it today.', date: '2026-11-03', time: '11:10 AM' },
-      { by: 'user', text: 'Great, please send the corrected slips once done.', date: '2026-11-03', time: '12:25 PM' },
-      { by: 'staff', text: 'Corrected slips are ready in the Payroll reports.', date: '2026-11-05', time: '04:20 PM' },
+      {
+        by: 'staff',
+        text: 'Thanks, we can see the old account mapping. Fixing it today.',
+        date: '2026-11-03',
+        time: '11:10 AM',
+      },
+      {
+        by: 'user',
+        text: 'Great, please send the corrected slips once done.',
+        date: '2026-11-03',
+        time: '12:25 PM',
+      },
+      {
+        by: 'staff',
+        text: 'Corrected slips are ready in the Payroll reports.',
+        date: '2026-11-05',
+        time: '04:20 PM',
+      },
     ],
     completed: {
       comment: 'Bank account mapping corrected and October slips regenerated.',
@@ -111,7 +134,12 @@ const tickets: DemoTicket[] = [
     description: 'Product images load slowly on the category page.',
     replyStatus: 1,
     replies: [
-      { by: 'staff', text: 'Images are now served in a smaller size. Please check.', date: '2026-11-11', time: '10:00 AM' },
+      {
+        by: 'staff',
+        text: 'Images are now served in a smaller size. Please check.',
+        date: '2026-11-11',
+        time: '10:00 AM',
+      },
     ],
     completed: { comment: '', by: user.username, date: '2026-11-12 09:15 AM' },
   },
@@ -127,12 +155,28 @@ const tickets: DemoTicket[] = [
     queryType: 'ERP',
     module: 'Inventory',
     submittedBy: user.username,
-    description: 'Stock transfer between warehouses fails with "Batch not found".\nIt started after the last update.',
+    description:
+      'Stock transfer between warehouses fails with "Batch not found".\nIt started after the last update.',
     replyStatus: 1,
     replies: [
-      { by: 'user', text: 'This blocks all transfers at the Surat warehouse.', date: '2026-11-20', time: '11:20 AM' },
-      { by: 'staff', text: 'We have reproduced it and are preparing a fix.', date: '2026-11-21', time: '09:30 AM' },
-      { by: 'user', text: 'Any update? We still cannot transfer stock.', date: '2026-11-24', time: '10:45 AM' },
+      {
+        by: 'user',
+        text: 'This blocks all transfers at the Surat warehouse.',
+        date: '2026-11-20',
+        time: '11:20 AM',
+      },
+      {
+        by: 'staff',
+        text: 'We have reproduced it and are preparing a fix.',
+        date: '2026-11-21',
+        time: '09:30 AM',
+      },
+      {
+        by: 'user',
+        text: 'Any update? We still cannot transfer stock.',
+        date: '2026-11-24',
+        time: '10:45 AM',
+      },
     ],
   },
   {
@@ -170,7 +214,8 @@ const tickets: DemoTicket[] = [
     queryType: 'ERP',
     module: 'Attendance import',
     submittedBy: user.username,
-    description: 'The attendance file from the biometric system is rejected.\nThe error says the date column is invalid.',
+    description:
+      'The attendance file from the biometric system is rejected.\nThe error says the date column is invalid.',
     replyStatus: 1,
     replies: [],
   },
@@ -220,7 +265,9 @@ const tickets: DemoTicket[] = [
     submittedBy: otherUser.username,
     description: 'Invoice numbers skip a number after each month end.',
     replyStatus: 1,
-    replies: [{ by: 'otherUser', text: 'It happened again on 1 December.', date: '2026-12-01', time: '09:05 AM' }],
+    replies: [
+      { by: 'otherUser', text: 'It happened again on 1 December.', date: '2026-12-01', time: '09:05 AM' },
+    ],
   },
 ];
 
@@ -246,7 +293,14 @@ export async function seedDemo(db: Database, { replace = false } = {}): Promise<
     );
     login.run(user.loginId, user.clientId, user.contactNo, hashes.user, user.username, user.userType);
     login.run(staff.loginId, null, staff.contactNo, hashes.staff, staff.username, staff.userType);
-    login.run(otherUser.loginId, otherUser.clientId, otherUser.contactNo, hashes.otherUser, otherUser.username, otherUser.userType);
+    login.run(
+      otherUser.loginId,
+      otherUser.clientId,
+      otherUser.contactNo,
+      hashes.otherUser,
+      otherUser.username,
+      otherUser.userType,
+    );
 
     const project = db.prepare('INSERT INTO projects (id, client_id, name) VALUES (?, ?, ?)');
     for (const name of demo.projects) project.run(demo.projectIds[name], demo.clients.main.id, name);

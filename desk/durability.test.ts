@@ -81,14 +81,18 @@ describe('durability', () => {
     const db = openDatabase(dbFile);
     try {
       const stored = new Set(
-        (db.prepare("SELECT comment FROM replies WHERE comment LIKE 'durable reply %'").all() as { comment: string }[]).map(
-          (row) => row.comment,
-        ),
+        (
+          db.prepare("SELECT comment FROM replies WHERE comment LIKE 'durable reply %'").all() as {
+            comment: string;
+          }[]
+        ).map((row) => row.comment),
       );
       expect(acknowledged.length).toBeGreaterThanOrEqual(300);
       expect(acknowledged.filter((text) => !stored.has(text))).toEqual([]);
       expect(integrityCheck(db)).toBe('ok');
-      const last = db.prepare('SELECT last_reply FROM tickets WHERE id = ?').get(demo.tickets.workingWithReplies.id) as {
+      const last = db
+        .prepare('SELECT last_reply FROM tickets WHERE id = ?')
+        .get(demo.tickets.workingWithReplies.id) as {
         last_reply: string;
       };
       expect(stored.has(last.last_reply)).toBe(true);

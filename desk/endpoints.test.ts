@@ -8,7 +8,9 @@ let desk: TestDesk;
 afterEach(async () => desk?.close());
 
 async function lists(loginId: unknown = user.loginId) {
-  return (await desk.get(`get_query_by_userid?LoginId=${encodeURIComponent(String(loginId))}&randomvalue=0.42`)).json();
+  return (
+    await desk.get(`get_query_by_userid?LoginId=${encodeURIComponent(String(loginId))}&randomvalue=0.42`)
+  ).json();
 }
 
 function ticketRow(id: number) {
@@ -19,7 +21,11 @@ describe('on_login', () => {
   beforeEach(async () => (desk = await testDesk()));
 
   it('accepts a client user and answers the login record', async () => {
-    const reply = await desk.post('on_login', { username: user.contactNo, password: user.password, FUserTypeId: 2 });
+    const reply = await desk.post('on_login', {
+      username: user.contactNo,
+      password: user.password,
+      FUserTypeId: 2,
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       status: 'success',
@@ -29,17 +35,44 @@ describe('on_login', () => {
   });
 
   it('accepts desk staff although the app asks for a client user', async () => {
-    const reply = await desk.post('on_login', { username: staff.contactNo, password: staff.password, FUserTypeId: 2 });
-    expect(reply.json()).toMatchObject({ status: 'success', user: { Id: staff.loginId, FUserTypeId: 1, FUserId: null } });
+    const reply = await desk.post('on_login', {
+      username: staff.contactNo,
+      password: staff.password,
+      FUserTypeId: 2,
+    });
+    expect(reply.json()).toMatchObject({
+      status: 'success',
+      user: { Id: staff.loginId, FUserTypeId: 1, FUserId: null },
+    });
   });
 
   it.each([
-    ['a wrong password', { username: user.contactNo, password: 'wrong', FUserTypeId: 2 }, 'Invalid contact number or password'],
-    ['an unknown contact number', { username: '9899999999', password: user.password, FUserTypeId: 2 }, 'Invalid contact number or password'],
-    ['another user’s password', { username: user.contactNo, password: otherUser.password }, 'Invalid contact number or password'],
+    [
+      'a wrong password',
+      { username: user.contactNo, password: 'wrong', FUserTypeId: 2 },
+      'Invalid contact number or password',
+    ],
+    [
+      'an unknown contact number',
+      { username: '9899999999', password: user.password, FUserTypeId: 2 },
+      'Invalid contact number or password',
+    ],
+    [
+      'another user’s password',
+      { username: user.contactNo, password: otherUser.password },
+      'Invalid contact number or password',
+    ],
     ['neither field typed in', { FUserTypeId: 2 }, 'Please enter your contact number and password'],
-    ['no password typed in', { username: user.contactNo, FUserTypeId: 2 }, 'Please enter your contact number and password'],
-    ['both fields cleared', { username: '', password: '', FUserTypeId: 2 }, 'Please enter your contact number and password'],
+    [
+      'no password typed in',
+      { username: user.contactNo, FUserTypeId: 2 },
+      'Please enter your contact number and password',
+    ],
+    [
+      'both fields cleared',
+      { username: '', password: '', FUserTypeId: 2 },
+      'Please enter your contact number and password',
+    ],
   ])('refuses %s with a 200 that says why', async (_, body, message) => {
     const reply = await desk.post('on_login', body);
     expect(reply.statusCode).toBe(200);
@@ -50,7 +83,8 @@ describe('on_login', () => {
 describe('update_app_login', () => {
   beforeEach(async () => (desk = await testDesk()));
 
-  const devices = () => desk.db.prepare('SELECT * FROM device_registrations ORDER BY id').all() as Record<string, unknown>[];
+  const devices = () =>
+    desk.db.prepare('SELECT * FROM device_registrations ORDER BY id').all() as Record<string, unknown>[];
 
   it('registers a browser sign-in that has no token and no device members', async () => {
     const reply = await desk.post('update_app_login', { id: user.loginId });
@@ -73,12 +107,20 @@ describe('update_app_login', () => {
     await desk.post('update_app_login', body);
     await desk.post('update_app_login', { ...body, token: 'tok-2' });
     expect(devices()).toMatchObject([
-      { token: 'tok-2', device_uuid: 'uuid-1', device_model: 'Pixel 9', device_serial: 'SER1', other_members: '{"AppVersion":"9.1.0"}' },
+      {
+        token: 'tok-2',
+        device_uuid: 'uuid-1',
+        device_model: 'Pixel 9',
+        device_serial: 'SER1',
+        other_members: '{"AppVersion":"9.1.0"}',
+      },
     ]);
   });
 
   it('registers desk staff too, so that the app itself turns them away', async () => {
-    expect((await desk.post('update_app_login', { id: staff.loginId })).json()).toMatchObject({ response: 'success' });
+    expect((await desk.post('update_app_login', { id: staff.loginId })).json()).toMatchObject({
+      response: 'success',
+    });
   });
 
   it.each([
@@ -118,7 +160,8 @@ describe('the three lists', () => {
       QueryType: 'ERP',
       Module: 'Inventory',
       SubmittedBy: 'Asha Verma',
-      Description: 'Stock transfer between warehouses fails with "Batch not found".\nIt started after the last update.',
+      Description:
+        'Stock transfer between warehouses fails with "Batch not found".\nIt started after the last update.',
       LastReply: 'Any update? We still cannot transfer stock.',
       ReplyDate: '2026-11-24',
       ReplyTime: '10:45 AM',
@@ -130,8 +173,15 @@ describe('the three lists', () => {
     });
     expect(working[0]).toMatchObject({ TicketNo: tickets.noReplies.ticketNo, ReplyStatus: 0 });
     const completed = (await lists()).completedTask[1];
-    expect(completed).toMatchObject({ Comment: expect.stringContaining('regenerated'), UpdatedBy: 'Desk Admin' });
-    expect((await lists()).pendingTask[1]).toMatchObject({ LastReply: '-', ReplyDate: '', LastReplyName: '' });
+    expect(completed).toMatchObject({
+      Comment: expect.stringContaining('regenerated'),
+      UpdatedBy: 'Desk Admin',
+    });
+    expect((await lists()).pendingTask[1]).toMatchObject({
+      LastReply: '-',
+      ReplyDate: '',
+      LastReplyName: '',
+    });
   });
 
   it('shows each client only its own tickets', async () => {
@@ -168,15 +218,34 @@ describe('the three lists', () => {
     ]);
     const encoded = await desk.get('get_client_project_by_params?params%5BFClientId%5D=2&randomvalue=0.1');
     expect(encoded.json()).toEqual([{ FProjectId: 4, ProjectName: 'Fleet Tracker' }]);
-    expect((await desk.get('get_client_project_by_params?params[FClientId]=null&randomvalue=0.1')).json()).toEqual([]);
+    expect(
+      (await desk.get('get_client_project_by_params?params[FClientId]=null&randomvalue=0.1')).json(),
+    ).toEqual([]);
   });
 
   it('answers a thread oldest first, with each author’s login', async () => {
-    const reply = await desk.get(`get_reply_by_query_id?FQueryId=${tickets.workingWithReplies.id}&randomvalue=0.3`);
+    const reply = await desk.get(
+      `get_reply_by_query_id?FQueryId=${tickets.workingWithReplies.id}&randomvalue=0.3`,
+    );
     expect(reply.json()).toEqual([
-      { Comment: 'This blocks all transfers at the Surat warehouse.', UserName: 'Asha Verma', DateTime: '2026-11-20 11:20 AM', LoginId: 1 },
-      { Comment: 'We have reproduced it and are preparing a fix.', UserName: 'Desk Admin', DateTime: '2026-11-21 09:30 AM', LoginId: 2 },
-      { Comment: 'Any update? We still cannot transfer stock.', UserName: 'Asha Verma', DateTime: '2026-11-24 10:45 AM', LoginId: 1 },
+      {
+        Comment: 'This blocks all transfers at the Surat warehouse.',
+        UserName: 'Asha Verma',
+        DateTime: '2026-11-20 11:20 AM',
+        LoginId: 1,
+      },
+      {
+        Comment: 'We have reproduced it and are preparing a fix.',
+        UserName: 'Desk Admin',
+        DateTime: '2026-11-21 09:30 AM',
+        LoginId: 2,
+      },
+      {
+        Comment: 'Any update? We still cannot transfer stock.',
+        UserName: 'Asha Verma',
+        DateTime: '2026-11-24 10:45 AM',
+        LoginId: 1,
+      },
     ]);
     expect((await desk.get('get_reply_by_query_id?FQueryId=undefined&randomvalue=0.3')).json()).toEqual([]);
   });
@@ -186,16 +255,25 @@ describe('ids as texts', () => {
   beforeEach(async () => (desk = await testDesk({ idsAsText: true })));
 
   it('sends every id as a text and takes texts back', async () => {
-    const login = (await desk.post('on_login', { username: user.contactNo, password: user.password, FUserTypeId: 2 })).json();
+    const login = (
+      await desk.post('on_login', { username: user.contactNo, password: user.password, FUserTypeId: 2 })
+    ).json();
     expect(login.user).toEqual({ Id: '1', FUserId: '1', username: user.username, FUserTypeId: '2' });
-    const projects = (await desk.get('get_client_project_by_params?params[FClientId]=1&randomvalue=0')).json();
+    const projects = (
+      await desk.get('get_client_project_by_params?params[FClientId]=1&randomvalue=0')
+    ).json();
     expect(projects[0]).toEqual({ FProjectId: '1', ProjectName: 'Payroll' });
     const reply = await lists('1');
     expect(reply.pendingTask[0].Id).toBe('6');
     expect((await desk.get('get_reply_by_query_id?FQueryId=3&randomvalue=0')).json()[1].LoginId).toBe('2');
     // The counts stay numbers.
     expect(reply.pendingTask[0].ReminderCount).toBe(1);
-    const added = await desk.post('add_reply', { LoginId: '1', FQueryId: '3', UserId: '1', ReplyDescription: 'ok' });
+    const added = await desk.post('add_reply', {
+      LoginId: '1',
+      FQueryId: '3',
+      UserId: '1',
+      ReplyDescription: 'ok',
+    });
     expect(added.json().response).toBe('success');
   });
 });
@@ -233,18 +311,32 @@ describe('add_query', () => {
   });
 
   it('takes ids as texts and a description of exactly 500 characters', async () => {
-    const reply = await desk.post('add_query', { ...valid, LoginId: '1', UserId: '1', FProjectId: '3', Description: 'd'.repeat(500) });
+    const reply = await desk.post('add_query', {
+      ...valid,
+      LoginId: '1',
+      UserId: '1',
+      FProjectId: '3',
+      Description: 'd'.repeat(500),
+    });
     expect(reply.json().response).toBe('success');
   });
 
   it.each([
     ['another client’s project', { FProjectId: demo.otherProject.id }, 'Project not found'],
-    ['a client that is not the login’s', { UserId: otherUser.clientId }, 'This login does not belong to that client'],
+    [
+      'a client that is not the login’s',
+      { UserId: otherUser.clientId },
+      'This login does not belong to that client',
+    ],
     ['a missing client id', { UserId: null }, 'Client id is missing or not valid'],
     ['a missing login id', { LoginId: null }, 'Login id is missing or not valid'],
     ['the staff login', { LoginId: staff.loginId }, 'This login belongs to no client'],
     ['a project id with a leading zero', { FProjectId: '02' }, 'Please choose a project'],
-    ['a description of 501 characters', { Description: 'd'.repeat(501) }, 'The description may have at most 500 characters'],
+    [
+      'a description of 501 characters',
+      { Description: 'd'.repeat(501) },
+      'The description may have at most 500 characters',
+    ],
     ['an empty module', { Module: '' }, 'Please enter the module'],
     ['an unknown priority', { Priority: 'urgent' }, 'Please choose a priority'],
     ['an unknown query type', { QueryType: 'Android APP' }, 'Please choose a query type'],
@@ -259,13 +351,24 @@ describe('add_query', () => {
 describe('add_reply', () => {
   beforeEach(async () => (desk = await testDesk()));
 
-  const thread = async (id: number) => (await desk.get(`get_reply_by_query_id?FQueryId=${id}&randomvalue=0`)).json();
+  const thread = async (id: number) =>
+    (await desk.get(`get_reply_by_query_id?FQueryId=${id}&randomvalue=0`)).json();
 
   it('appends the reply and makes it the ticket’s latest', async () => {
     const id = tickets.pendingNoReply.id;
-    const reply = await desk.post('add_reply', { LoginId: 1, FQueryId: String(id), UserId: 1, ReplyDescription: '   ' });
+    const reply = await desk.post('add_reply', {
+      LoginId: 1,
+      FQueryId: String(id),
+      UserId: 1,
+      ReplyDescription: '   ',
+    });
     expect(reply.json()).toEqual({ response: 'success', success_message: 'Reply added successfully' });
-    expect((await thread(id)).at(-1)).toEqual({ Comment: '   ', UserName: 'Asha Verma', DateTime: '2026-12-02 02:05 PM', LoginId: 1 });
+    expect((await thread(id)).at(-1)).toEqual({
+      Comment: '   ',
+      UserName: 'Asha Verma',
+      DateTime: '2026-12-02 02:05 PM',
+      LoginId: 1,
+    });
     expect((await lists()).pendingTask[1]).toMatchObject({
       LastReply: '   ',
       ReplyDate: '2026-12-02',
@@ -276,7 +379,11 @@ describe('add_reply', () => {
 
   it.each([
     ['another client’s ticket', { FQueryId: tickets.otherPending.id }, 'Query not found'],
-    ['the ticket that accepts no replies', { FQueryId: tickets.noReplies.id }, 'This query does not accept replies'],
+    [
+      'the ticket that accepts no replies',
+      { FQueryId: tickets.noReplies.id },
+      'This query does not accept replies',
+    ],
     ['a completed ticket', { FQueryId: tickets.completedWithComment.id }, 'This query is already completed'],
     ['an empty reply', { ReplyDescription: '' }, 'Please enter reply'],
     ['a missing reply', { ReplyDescription: null }, 'Please enter reply'],
@@ -284,7 +391,13 @@ describe('add_reply', () => {
     ['a ticket id as a decimal text', { FQueryId: '3.0' }, 'Query id is missing or not valid'],
     ['another client’s id', { UserId: otherUser.clientId }, 'This login does not belong to that client'],
   ])('refuses %s and writes nothing', async (_, change, text) => {
-    const body = { LoginId: 1, FQueryId: tickets.workingWithReplies.id, UserId: 1, ReplyDescription: 'hi', ...change };
+    const body = {
+      LoginId: 1,
+      FQueryId: tickets.workingWithReplies.id,
+      UserId: 1,
+      ReplyDescription: 'hi',
+      ...change,
+    };
     const before = desk.db.prepare('SELECT COUNT(*) AS n FROM replies').get();
     const reply = await desk.post('add_reply', body);
     expect(reply.json()).toEqual({ response: 'error', error_description: text });
@@ -345,7 +458,11 @@ describe('change_password', () => {
     (await desk.post('on_login', { username: user.contactNo, password, FUserTypeId: 2 })).json().status;
 
   it('replaces the password once the old one is confirmed', async () => {
-    const reply = await desk.post('change_password', { LoginId: 1, OldPassword: user.password, NewPassword: 'new pass' });
+    const reply = await desk.post('change_password', {
+      LoginId: 1,
+      OldPassword: user.password,
+      NewPassword: 'new pass',
+    });
     expect(reply.json()).toEqual({ response: 'success', success_message: 'Password changed successfully' });
     expect(await signIn('new pass')).toBe('success');
     expect(await signIn(user.password)).toBe('error');
@@ -358,7 +475,10 @@ describe('change_password', () => {
     [{ LoginId: 'null', OldPassword: user.password, NewPassword: 'x' }, 'Login id is missing or not valid'],
     [{ LoginId: 999, OldPassword: user.password, NewPassword: 'x' }, 'Unknown login'],
   ])('refuses %j and keeps the password', async (body, text) => {
-    expect((await desk.post('change_password', body)).json()).toEqual({ response: 'error', error_description: text });
+    expect((await desk.post('change_password', body)).json()).toEqual({
+      response: 'error',
+      error_description: text,
+    });
     expect(await signIn(user.password)).toBe('success');
   });
 });

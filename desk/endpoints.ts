@@ -20,7 +20,14 @@ import {
   type ServiceResult,
   type TicketRow,
 } from './records';
-import { addReminder, appendReply, completeTicket, findTicket, raiseTicket, type ChangeOutcome } from './tickets';
+import {
+  addReminder,
+  appendReply,
+  completeTicket,
+  findTicket,
+  raiseTicket,
+  type ChangeOutcome,
+} from './tickets';
 
 export interface EndpointContext {
   db: Database;
@@ -63,7 +70,9 @@ const outcomeText: Record<Exclude<ChangeOutcome, 'done'>, string> = {
 };
 
 export function registerEndpoints(app: FastifyInstance, { db, id, now }: EndpointContext): void {
-  const loginById = db.prepare('SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE id = ?');
+  const loginById = db.prepare(
+    'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE id = ?',
+  );
   const loginByContact = db.prepare(
     'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE contact_no = ?',
   );
@@ -80,7 +89,9 @@ export function registerEndpoints(app: FastifyInstance, { db, id, now }: Endpoin
   const findLogin = (loginId: number) => loginById.get(loginId) as LoginFacts | undefined;
 
   /** The login a request names, refused unless it is a known client user's. */
-  function clientLogin(value: unknown): { login: LoginFacts & { client_id: number } } | { refusal: ServiceResult } {
+  function clientLogin(
+    value: unknown,
+  ): { login: LoginFacts & { client_id: number } } | { refusal: ServiceResult } {
     const loginId = readId(value);
     if (loginId === undefined) return { refusal: refused('Login id is missing or not valid') };
     const login = findLogin(loginId);
@@ -153,7 +164,12 @@ export function registerEndpoints(app: FastifyInstance, { db, id, now }: Endpoin
     { schema: { body: body({ username: textMember, password: textMember, FUserTypeId: scalarMember }) } },
     async (request) => {
       const { username, password } = request.body as Body;
-      if (typeof username !== 'string' || username === '' || typeof password !== 'string' || password === '') {
+      if (
+        typeof username !== 'string' ||
+        username === '' ||
+        typeof password !== 'string' ||
+        password === ''
+      ) {
         return { status: 'error', message: 'Please enter your contact number and password' };
       }
       // The requested user type is not checked here: the app itself turns
@@ -195,7 +211,9 @@ export function registerEndpoints(app: FastifyInstance, { db, id, now }: Endpoin
       if (!findLogin(loginId)) return refused('Unknown login');
       const text = (name: string) => (typeof sent[name] === 'string' ? (sent[name] as string) : null);
       const others = Object.fromEntries(
-        Object.entries(sent).filter(([name]) => name !== 'id' && name !== 'token' && !(name in deviceMembers)),
+        Object.entries(sent).filter(
+          ([name]) => name !== 'id' && name !== 'token' && !(name in deviceMembers),
+        ),
       );
       inTransaction(db, () =>
         registerDevice.run(
@@ -227,9 +245,12 @@ export function registerEndpoints(app: FastifyInstance, { db, id, now }: Endpoin
       if (loginId === undefined) return refused('Login id is missing or not valid');
       const login = findLogin(loginId);
       if (!login) return refused('Unknown login');
-      if (typeof OldPassword !== 'string' || OldPassword === '') return refused('Please enter your old password');
-      if (typeof NewPassword !== 'string' || NewPassword === '') return refused('Please enter a new password');
-      if (!(await verifyPassword(OldPassword, login.password_hash))) return refused('Old password is incorrect');
+      if (typeof OldPassword !== 'string' || OldPassword === '')
+        return refused('Please enter your old password');
+      if (typeof NewPassword !== 'string' || NewPassword === '')
+        return refused('Please enter a new password');
+      if (!(await verifyPassword(OldPassword, login.password_hash)))
+        return refused('Old password is incorrect');
       const hash = await hashPassword(NewPassword);
       // Only if the password is still the one just checked: a change that
       // landed meanwhile wins, and this one is refused instead of overwriting it.
@@ -305,7 +326,13 @@ export function registerEndpoints(app: FastifyInstance, { db, id, now }: Endpoin
       if ('refusal' in ticket) return ticket.refusal;
       const text = sent['ReplyDescription'];
       if (typeof text !== 'string' || text === '') return refused('Please enter reply');
-      const result = appendReply(db, ticket.ticketId, { loginId: login.id, userName: login.user_name }, text, now());
+      const result = appendReply(
+        db,
+        ticket.ticketId,
+        { loginId: login.id, userName: login.user_name },
+        text,
+        now(),
+      );
       return outcome(result, 'Reply added successfully');
     },
   );
@@ -319,7 +346,10 @@ export function registerEndpoints(app: FastifyInstance, { db, id, now }: Endpoin
       if ('refusal' in found) return found.refusal;
       const ticket = ownTicket(sent['RowId'], found.login.client_id);
       if ('refusal' in ticket) return ticket.refusal;
-      return outcome(completeTicket(db, ticket.ticketId, found.login.user_name, now()), 'Query marked as done');
+      return outcome(
+        completeTicket(db, ticket.ticketId, found.login.user_name, now()),
+        'Query marked as done',
+      );
     },
   );
 

@@ -8,7 +8,16 @@ import { testDesk, type TestDesk } from './desk-fixture';
 const hostileText = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
-  fc.constantFrom("'; DROP TABLE tickets; --", '1 OR 1=1', '\u0000', '%00', '../../etc/passwd', '<script>', '-', 'null'),
+  fc.constantFrom(
+    "'; DROP TABLE tickets; --",
+    '1 OR 1=1',
+    '\u0000',
+    '%00',
+    '../../etc/passwd',
+    '<script>',
+    '-',
+    'null',
+  ),
   fc.string({ minLength: 490, maxLength: 510 }),
 );
 const idLike = fc.oneof(
@@ -31,10 +40,13 @@ function bodyOf(names: string[], extras: Record<string, fc.Arbitrary<unknown>> =
 
 const endpoints: [string, fc.Arbitrary<unknown>][] = [
   ['update_app_login', bodyOf(['id', 'token', 'AppVersion', 'DeviceModel', 'DeviceUUID', 'DeviceSerial'])],
-  ['add_query', bodyOf(['LoginId', 'UserId', 'Module', 'Description', 'FProjectId'], {
-    QueryType: fc.constantFrom('ERP', 'Android_APP', 'iOS_APP', 'erp'),
-    Priority: fc.constantFrom('Urgent', 'High', 'Medium', 'Low', 'Never'),
-  })],
+  [
+    'add_query',
+    bodyOf(['LoginId', 'UserId', 'Module', 'Description', 'FProjectId'], {
+      QueryType: fc.constantFrom('ERP', 'Android_APP', 'iOS_APP', 'erp'),
+      Priority: fc.constantFrom('Urgent', 'High', 'Medium', 'Low', 'Never'),
+    }),
+  ],
   ['add_reply', bodyOf(['LoginId', 'FQueryId', 'UserId', 'ReplyDescription'])],
   ['updateQueryStatus', bodyOf(['LoginId', 'RowId'])],
   ['addReminder', bodyOf(['RowId', 'LoginId'])],
@@ -82,7 +94,14 @@ describe('whatever arrives', () => {
       fc.jsonValue().map((value) => JSON.stringify(value)),
       fc.string({ unit: 'binary', maxLength: 200 }),
     );
-    const names = fc.constantFrom('on_login', 'update_app_login', 'add_query', 'add_reply', 'addReminder', 'nothing');
+    const names = fc.constantFrom(
+      'on_login',
+      'update_app_login',
+      'add_query',
+      'add_reply',
+      'addReminder',
+      'nothing',
+    );
     await fc.assert(
       fc.asyncProperty(names, payloads, async (name, payload) => {
         const reply = await desk.post(name, payload);
@@ -100,7 +119,10 @@ describe('whatever arrives', () => {
       'get_reply_by_query_id?FQueryId=',
     );
     const values = fc.oneof(hostileText, idLike.map(String));
-    const tails = fc.oneof(fc.constant('&randomvalue=0.5'), fc.string({ maxLength: 20 }).map((t) => `&${encodeURI(t)}`));
+    const tails = fc.oneof(
+      fc.constant('&randomvalue=0.5'),
+      fc.string({ maxLength: 20 }).map((t) => `&${encodeURI(t)}`),
+    );
     await fc.assert(
       fc.asyncProperty(paths, values, tails, async (path, value, tail) => {
         const reply = await desk.get(`${path}${encodeURIComponent(value)}${tail}`);

@@ -92,7 +92,12 @@ export interface ReplyRow {
 }
 
 export function replyRecord(row: ReplyRow, id: IdOut) {
-  return { Comment: row.comment, UserName: row.user_name, DateTime: row.date_time, LoginId: id(row.login_id) };
+  return {
+    Comment: row.comment,
+    UserName: row.user_name,
+    DateTime: row.date_time,
+    LoginId: id(row.login_id),
+  };
 }
 
 export interface ProjectRow {

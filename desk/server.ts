@@ -17,8 +17,14 @@ async function main() {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  console.log(`Desk service on ${desk.url} (database ${settings.dbFile}${settings.idsAsText ? ', ids as texts' : ''})`);
-  console.log(webRoot ? `App served from ${webRoot}/ at ${desk.url}` : `No app build in ${settings.webRoot}/: serving the web service only`);
+  console.log(
+    `Desk service on ${desk.url} (database ${settings.dbFile}${settings.idsAsText ? ', ids as texts' : ''})`,
+  );
+  console.log(
+    webRoot
+      ? `App served from ${webRoot}/ at ${desk.url}`
+      : `No app build in ${settings.webRoot}/: serving the web service only`,
+  );
   console.log(`Demo sign-in: ${demo.user.contactNo} / ${demo.user.password} (${demo.user.username})`);
   console.log(`Desk staff (refused by the app): ${demo.staff.contactNo} / ${demo.staff.password}`);
 }

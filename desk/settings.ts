@@ -3,7 +3,8 @@ export const defaultDbFile = '.data/desk.sqlite';
 
 export function envSettings(env: NodeJS.ProcessEnv = process.env) {
   const port = Number(env['DESK_PORT'] ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`DESK_PORT is not a port: ${env['DESK_PORT']}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`DESK_PORT is not a port: ${env['DESK_PORT']}`);
   return {
     port,
     host: env['DESK_HOST'] || '127.0.0.1',

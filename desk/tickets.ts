@@ -17,8 +17,7 @@ export interface TicketFacts {
 
 export function findTicket(db: Database, id: number): TicketFacts | undefined {
   return db.prepare('SELECT id, client_id, state, reply_status FROM tickets WHERE id = ?').get(id) as
-    | TicketFacts
-    | undefined;
+    TicketFacts | undefined;
 }
 
 export interface NewTicket {
@@ -40,7 +39,9 @@ export function raiseTicket(db: Database, ticket: NewTicket): number {
 /** The insert itself, for callers that already hold a transaction. */
 export function insertTicket(db: Database, ticket: NewTicket, state: TicketState): number {
   const { date, time } = deskTime(ticket.at);
-  const next = db.prepare('SELECT COALESCE(MAX(ticket_seq), 1000) + 1 AS seq FROM tickets').get() as { seq: number };
+  const next = db.prepare('SELECT COALESCE(MAX(ticket_seq), 1000) + 1 AS seq FROM tickets').get() as {
+    seq: number;
+  };
   const result = db
     .prepare(
       `INSERT INTO tickets (ticket_seq, client_id, project_id, state, priority, raised_date, raised_time,
@@ -71,20 +72,22 @@ export interface ReplyAuthor {
 export type ChangeOutcome = 'done' | 'not found' | 'completed' | 'closed to replies' | 'not pending';
 
 /** Appends a reply and makes it the ticket's latest. */
-export function appendReply(db: Database, ticketId: number, author: ReplyAuthor, text: string, at: Date): ChangeOutcome {
+export function appendReply(
+  db: Database,
+  ticketId: number,
+  author: ReplyAuthor,
+  text: string,
+  at: Date,
+): ChangeOutcome {
   const { date, time, dateTime } = deskTime(at);
   return inTransaction(db, () => {
     const ticket = findTicket(db, ticketId);
     if (!ticket) return 'not found';
     if (ticket.state === 'completed') return 'completed';
     if (ticket.reply_status === 0) return 'closed to replies';
-    db.prepare('INSERT INTO replies (ticket_id, login_id, user_name, comment, date_time) VALUES (?, ?, ?, ?, ?)').run(
-      ticketId,
-      author.loginId,
-      author.userName,
-      text,
-      dateTime,
-    );
+    db.prepare(
+      'INSERT INTO replies (ticket_id, login_id, user_name, comment, date_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(ticketId, author.loginId, author.userName, text, dateTime);
     db.prepare(
       'UPDATE tickets SET last_reply = ?, reply_date = ?, reply_time = ?, last_reply_name = ? WHERE id = ?',
     ).run(text, date, time, author.userName, ticketId);

@@ -17,7 +17,9 @@ if (webRoot === 'www' && isBuildStale(root)) {
   console.log('Building the app (npx ng build) ...');
   const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit', env });
   if (build.status !== 0 || isBuildStale(root)) {
-    console.error('\nThe app could not be built, so the desk was not started. Fix the build (npx ng build) and run npm start again.');
+    console.error(
+      '\nThe app could not be built, so the desk was not started. Fix the build (npx ng build) and run npm start again.',
+    );
     process.exit(1);
   }
 }
