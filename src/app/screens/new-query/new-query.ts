@@ -1,13 +1,248 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+import { AppPlatform } from '../../platform/app-platform';
+import { Clock } from '../../platform/clock';
+import { Loading, type LoadingIndicator } from '../../platform/loading';
+import { Log } from '../../platform/log';
+import { Navigation } from '../../platform/navigation';
+import { Popovers } from '../../platform/popovers';
+import { Toasts } from '../../platform/toasts';
+import { DeskApi, type AddQueryBody } from '../../service/desk-api';
+import {
+  PriorityData,
+  isSuccess,
+  shownText,
+  type Id,
+  type ProjectRecord,
+  type ServiceResult,
+} from '../../service/records';
+import { isRefusedAt } from '../../session/blank-values';
+import { SessionStore, type SessionValue } from '../../session/session-store';
+import { PopoverComponent } from '../project-picker/project-picker';
 
-/** Placeholder until the screen is built. */
+/** The longest description the desk takes, in UTF-16 code units (what `String.length` counts). */
+export const descriptionMaxLength = 500;
+/** How long "Submitting" may cover the form when no usable reply comes. */
+export const submitSafetyTimeout = 5000;
+/** Pull to refresh ends this long after the pull, whatever the reload does. */
+export const refreshDuration = 2000;
+
+/** The pull-to-refresh control, as far as the form needs it. */
+export interface Refresher {
+  complete(): void;
+}
+
+/** The kinds of software a query can concern: what the user reads, and what the desk receives. */
+const queryTypes = [
+  { label: 'ERP', value: 'ERP' },
+  { label: 'Android APP', value: 'Android_APP' },
+  { label: 'iOS APP', value: 'iOS_APP' },
+] as const;
+
+function requiredText(...extra: ValidatorFn[]): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [Validators.required, ...extra] });
+}
+
 @Component({
   selector: 'page-adddata',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>Add Query</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+  templateUrl: './new-query.html',
+  styleUrl: './new-query.scss',
 })
-export class AdddataPage {}
+export class AdddataPage {
+  private readonly platform = inject(AppPlatform);
+  private readonly session = inject(SessionStore);
+  private readonly api = inject(DeskApi);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly popovers = inject(Popovers);
+  private readonly navigation = inject(Navigation);
+  private readonly clock = inject(Clock);
+  private readonly log = inject(Log);
+
+  readonly selected_value = requiredText();
+  readonly QueryType = requiredText();
+  readonly Module = requiredText();
+  readonly Description = requiredText(Validators.maxLength(descriptionMaxLength));
+  readonly selected_priority = requiredText();
+
+  readonly formgroup = new FormGroup({
+    selected_value: this.selected_value,
+    QueryType: this.QueryType,
+    Module: this.Module,
+    Description: this.Description,
+    selected_priority: this.selected_priority,
+  });
+
+  readonly PriorityData = PriorityData;
+  protected readonly queryTypes = queryTypes;
+  /** Bound rather than written in the template, which would drop their leading blank. */
+  protected readonly messages = {
+    selected_value: ' * Project Name is required',
+    QueryType: ' * Query Type is required',
+    Module: ' * Module is required',
+    Description: ' * Description is required',
+    selected_priority: ' * Priority is required',
+  };
+
+  /** The last priority picked; absent until the user picks one. */
+  Priority?: string;
+  /** The id of the project chosen in the picker, as the desk sent it; absent until chosen. */
+  FProjectId?: Id;
+  UserId?: SessionValue;
+  LoginId?: SessionValue;
+  /** The client's projects as last loaded; the picker loads its own, so nothing here shows them. */
+  Project: ProjectRecord[] = [];
+
+  /**
+   * Bumped on every value, status and touched change of the form, so that what the template
+   * derives from the form is recomputed (the form itself is not made of signals).
+   */
+  private readonly formChanges = signal(0);
+  protected readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
+
+  /** Resolves once the session has been read and the project list requested. */
+  readonly opened: Promise<void>;
+
+  constructor() {
+    addIcons({ arrowDown });
+    this.formgroup.events.subscribe(() => this.formChanges.update((n) => n + 1));
+    this.selected_priority.valueChanges.subscribe(() => this.SelectedPriority(this.selected_priority));
+    this.opened = this.open();
+  }
+
+  private async open(): Promise<void> {
+    await this.platform.ready();
+    try {
+      const { UserId, LoginId } = await this.session.readAll('UserId', 'LoginId');
+      this.UserId = UserId;
+      this.LoginId = LoginId;
+    } catch {
+      // Without the session the form sends nothing of its own accord.
+      return;
+    }
+    this.loadvalues();
+  }
+
+  /** Red message under a control: exactly while its value is missing and the user has left it. */
+  protected shows(control: FormControl<string>): boolean {
+    this.formChanges();
+    return control.touched && control.hasError('required');
+  }
+
+  loadvalues(): void {
+    void this.api.get_client_project_by_params(this.UserId).then((projects) => {
+      this.Project = projects;
+    });
+  }
+
+  async presentPopover(event: Event): Promise<void> {
+    const project = await this.popovers.present<ProjectRecord>({
+      component: PopoverComponent,
+      cssClass: 'custom-popover',
+      event,
+    });
+    // Closed without a choice: the earlier project, if any, stays.
+    if (project === undefined || project === null) return;
+    this.FProjectId = project.FProjectId;
+    this.selected_value.setValue(project.ProjectName ?? '');
+  }
+
+  SelectedPriority(control: FormControl<string>): void {
+    this.Priority = control.value;
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.log.debug('Begin async operation');
+    this.loadvalues();
+    this.clock.after(refreshDuration, () => {
+      this.log.debug('Async operation has ended');
+      refresher.complete();
+    });
+  }
+
+  /** The enter key in Module presses Submit, but only while Submit could be pressed. */
+  protected moduleEnter(): void {
+    if (this.formgroup.valid) this.submitFeedBack();
+  }
+
+  submitFeedBack(): void {
+    this.log.debug('inside_submitFeedBack');
+    const indicator = this.loading.show('Submitting');
+    this.clock.after(submitSafetyTimeout, () => indicator.close());
+    const body: AddQueryBody = {
+      LoginId: this.LoginId,
+      UserId: this.UserId,
+      Module: this.Module.value,
+      Description: this.Description.value,
+      QueryType: this.QueryType.value,
+      FProjectId: this.FProjectId,
+      Priority: this.Priority,
+    };
+    if (isRefusedAt('submission', this.UserId)) return;
+    this.log.debug('insert_data', body);
+    void this.api.add_query(body).then((reply) => this.submitted(reply, body.LoginId, indicator));
+  }
+
+  private async submitted(
+    reply: ServiceResult,
+    sentAs: SessionValue | undefined,
+    indicator: LoadingIndicator,
+  ) {
+    indicator.close();
+    if (!isSuccess(reply.response)) {
+      this.log.debug('inside_error', reply);
+      this.toast(shownText(reply.error_description));
+      return;
+    }
+    this.log.debug('inside_success', reply);
+    this.toast(shownText(reply.success_message));
+    // A success that arrives after a logout (or another sign-in) must not open the board for
+    // whoever holds the device now.
+    if (await this.session.isStillSignedInAs(sentAs ?? null)) void this.navigation.setRoot('ticket-board');
+  }
+
+  private toast(message: string): void {
+    void this.toasts.show({ message, duration: 5000, position: 'bottom' });
+  }
+}

@@ -1,13 +1,98 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppPlatform } from '../../platform/app-platform';
+import { Clock } from '../../platform/clock';
+import { Loading } from '../../platform/loading';
+import { Log } from '../../platform/log';
+import { Popovers } from '../../platform/popovers';
+import { DeskApi } from '../../service/desk-api';
+import type { ProjectRecord } from '../../service/records';
+import { SessionStore, type SessionValue } from '../../session/session-store';
 
-/** Placeholder until the screen is built. */
+/** How long "Loading" may cover the picker when the list request gets no usable reply. */
+export const loadSafetyTimeout = 5000;
+
+/** The search bar's input event, as far as the picker reads it. */
+export interface SearchEvent {
+  readonly target: EventTarget | { readonly value?: string | null } | null;
+}
+
+/** The search bar's current text, read from its event. */
+function searchText(event: SearchEvent): string {
+  const value = (event.target as { value?: unknown } | null)?.value;
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The projects whose name, lower-cased, holds the text, lower-cased. The text is used as typed
+ * (blanks at its ends must match too); an empty text or one of blanks only keeps them all.
+ */
+export function matchingProjects(projects: readonly ProjectRecord[], text: string): ProjectRecord[] {
+  if (text.trim() === '') return [...projects];
+  const wanted = text.toLowerCase();
+  return projects.filter((p) => p.ProjectName?.toLowerCase().includes(wanted) ?? false);
+}
+
 @Component({
   selector: 'popover',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonList, IonItem],
+  templateUrl: './project-picker.html',
+  styleUrl: './project-picker.scss',
 })
-export class PopoverComponent {}
+export class PopoverComponent {
+  private readonly platform = inject(AppPlatform);
+  private readonly session = inject(SessionStore);
+  private readonly api = inject(DeskApi);
+  private readonly loading = inject(Loading);
+  private readonly popovers = inject(Popovers);
+  private readonly clock = inject(Clock);
+  private readonly log = inject(Log);
+
+  UserId?: SessionValue;
+  /** The full list as loaded, kept for searching. */
+  Project1: ProjectRecord[] = [];
+  /** The list shown: the full list, or the part of it that matches the search text. */
+  readonly Project = signal<ProjectRecord[]>([]);
+
+  /** Resolves once the session has been read and the list requested. */
+  readonly opened: Promise<void>;
+
+  constructor() {
+    this.log.debug('Hello PopoverComponent Component');
+    this.opened = this.open();
+  }
+
+  private async open(): Promise<void> {
+    await this.platform.ready();
+    try {
+      this.UserId = await this.session.read('UserId');
+    } catch {
+      // Without the session there is nothing to list; the picker can still be closed.
+      return;
+    }
+    this.loadvalues();
+  }
+
+  loadvalues(): void {
+    const indicator = this.loading.show('Loading');
+    this.clock.after(loadSafetyTimeout, () => indicator.close());
+    void this.api.get_client_project_by_params(this.UserId).then((projects) => {
+      this.Project1 = projects;
+      this.Project.set(projects);
+      indicator.close();
+    });
+  }
+
+  SearchProject(event: SearchEvent): void {
+    this.Project.set(matchingProjects(this.Project1, searchText(event)));
+  }
+
+  itemClick(project: ProjectRecord): void {
+    void this.popovers.dismiss(project);
+  }
+}

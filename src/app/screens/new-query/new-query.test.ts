@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
+import type { ProjectRecord } from '../../service/records';
+import { ServiceProvider } from '../../service/service-provider';
+import { PopoverComponent } from '../project-picker/project-picker';
+import { AdddataPage, refreshDuration, submitSafetyTimeout } from './new-query';
+
+interface Session {
+  UserId?: unknown;
+  LoginId?: unknown;
+}
+
+async function openForm(session: Session = { UserId: 7, LoginId: 12 }) {
+  const fakes = createFakePlatform();
+  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
+  const di = fakeInjector(fakes);
+  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+  const page = di.create(AdddataPage);
+  await page.opened;
+  return { fakes, page };
+}
+
+type Form = Awaited<ReturnType<typeof openForm>>;
+
+/** What the template can see of the class. */
+function view(page: AdddataPage) {
+  return page as unknown as {
+    valid(): boolean;
+    shows(control: AdddataPage['Module']): boolean;
+    moduleEnter(): void;
+  };
+}
+
+const erpSuite: ProjectRecord = { FProjectId: 2, ProjectName: 'ERP Suite' };
+
+/** Chooses a project through the picker, as a tap on the project field would. */
+async function choose({ fakes, page }: Form, project: ProjectRecord | undefined) {
+  void page.presentPopover(new Event('click'));
+  fakes.popovers.presented.at(-1)!.close(project);
+  await settle();
+}
+
+async function fill(form: Form) {
+  await choose(form, erpSuite);
+  const { page } = form;
+  page.QueryType.setValue('Android_APP');
+  page.Module.setValue('Payslips');
+  page.Description.setValue('The March payslips show last month’s totals.');
+  page.selected_priority.setValue('Medium');
+}
+
+describe('AdddataPage', () => {
+  it('reads UserId, then LoginId, then loads the project list with no indicator', async () => {
+    const { fakes, page } = await openForm({ UserId: '7', LoginId: 12 });
+    expect(fakes.storage.operations).toEqual(['get UserId', 'get LoginId']);
+    const request = fakes.http.pending('get_client_project_by_params');
+    expect(request.query.get('params[FClientId]')).toBe('7');
+    expect(fakes.loading.shown).toEqual([]);
+
+    request.reply([erpSuite]);
+    await settle();
+    expect(page.Project).toEqual([erpSuite]);
+    expect(page.selected_value.value).toBe('');
+  });
+
+  it('requests nothing when the session cannot be read', async () => {
+    const fakes = createFakePlatform();
+    fakes.storage.failReads = true;
+    const page = fakeInjector(fakes).create(AdddataPage);
+    await page.opened;
+    expect(fakes.http.exchanges).toEqual([]);
+  });
+
+  it('starts empty and untouched: Submit disabled and no message', async () => {
+    const { page } = await openForm();
+    expect(view(page).valid()).toBe(false);
+    for (const control of Object.values(page.formgroup.controls)) {
+      expect(control.value).toBe('');
+      expect(view(page).shows(control)).toBe(false);
+    }
+    expect(page.FProjectId).toBeUndefined();
+    expect(page.Priority).toBeUndefined();
+  });
+
+  const fiveHundred = 'a'.repeat(500);
+  it.each([
+    ['all five filled', true, () => undefined],
+    ['no project', false, (p: AdddataPage) => p.selected_value.setValue('')],
+    ['no query type', false, (p: AdddataPage) => p.QueryType.setValue('')],
+    ['an empty module', false, (p: AdddataPage) => p.Module.setValue('')],
+    ['a module of one blank', true, (p: AdddataPage) => p.Module.setValue(' ')],
+    ['an empty description', false, (p: AdddataPage) => p.Description.setValue('')],
+    ['a description of 500 characters', true, (p: AdddataPage) => p.Description.setValue(fiveHundred)],
+    ['a description of 501 characters', false, (p: AdddataPage) => p.Description.setValue(fiveHundred + 'a')],
+    [
+      '498 characters and an emoji (500 units)',
+      true,
+      (p: AdddataPage) => p.Description.setValue('a'.repeat(498) + '😀'),
+    ],
+    [
+      '499 characters and an emoji (501 units)',
+      false,
+      (p: AdddataPage) => p.Description.setValue('a'.repeat(499) + '😀'),
+    ],
+    ['no priority', false, (p: AdddataPage) => p.selected_priority.setValue('')],
+  ])('with %s the form is valid: %s', async (_, valid, change) => {
+    const form = await openForm();
+    await fill(form);
+    change(form.page);
+    expect(view(form.page).valid()).toBe(valid);
+  });
+
+  it('shows a control’s message only while it is touched and missing, with no message for length', async () => {
+    const { page } = await openForm();
+    page.Module.markAsTouched();
+    expect(view(page).shows(page.Module)).toBe(true);
+    page.Module.setValue(' ');
+    expect(view(page).shows(page.Module)).toBe(false);
+
+    page.Description.setValue('a'.repeat(501));
+    page.Description.markAsTouched();
+    expect(view(page).shows(page.Description)).toBe(false);
+    expect(view(page).shows(page.QueryType)).toBe(false);
+  });
+
+  it('opens the picker as a custom-popover at the tap, and keeps the project when it closes without one', async () => {
+    const form = await openForm();
+    const { fakes, page } = form;
+    const tap = new Event('click');
+    void page.presentPopover(tap);
+    expect(fakes.popovers.presented).toMatchObject([
+      { component: PopoverComponent, cssClass: 'custom-popover' },
+    ]);
+    expect(fakes.popovers.presented[0].event).toBe(tap);
+    fakes.popovers.presented[0].close(erpSuite);
+    await settle();
+    expect([page.selected_value.value, page.FProjectId]).toEqual(['ERP Suite', 2]);
+
+    await choose(form, undefined);
+    expect([page.selected_value.value, page.FProjectId]).toEqual(['ERP Suite', 2]);
+
+    await choose(form, { FProjectId: '3', ProjectName: 'Shop App' });
+    expect([page.selected_value.value, page.FProjectId]).toEqual(['Shop App', '3']);
+  });
+
+  it('sends the body in member order, with the session ids and the project id as received', async () => {
+    const form = await openForm({ UserId: '7', LoginId: 12 });
+    await fill(form);
+    await choose(form, { FProjectId: '3', ProjectName: 'Shop App' });
+    form.page.submitFeedBack();
+    expect(form.fakes.loading.open()).toEqual(['Submitting']);
+    expect(form.fakes.http.pending('add_query').body).toBe(
+      JSON.stringify({
+        LoginId: 12,
+        UserId: '7',
+        Module: 'Payslips',
+        Description: 'The March payslips show last month’s totals.',
+        QueryType: 'Android_APP',
+        FProjectId: '3',
+        Priority: 'Medium',
+      }),
+    );
+  });
+
+  it('keeps the last priority picked in Priority', async () => {
+    const { page } = await openForm();
+    page.selected_priority.setValue('Urgent');
+    page.selected_priority.setValue('Low');
+    expect(page.Priority).toBe('Low');
+  });
+
+  it('shows the success message and makes a fresh board the root', async () => {
+    const form = await openForm();
+    await fill(form);
+    form.page.submitFeedBack();
+    form.fakes.http
+      .pending('add_query')
+      .reply({ response: 'success', success_message: 'Query added: TT-1007' });
+    await settle();
+    expect(form.fakes.loading.open()).toEqual([]);
+    expect(form.fakes.toasts.shown).toMatchObject([
+      { message: 'Query added: TT-1007', duration: 5000, position: 'bottom', closed: false },
+    ]);
+    expect(form.fakes.navigation.calls).toEqual([
+      { op: 'setRoot', screen: 'ticket-board', params: undefined },
+    ]);
+  });
+
+  it.each([
+    ['logged out', ''],
+    ['signed in as somebody else', 13],
+  ])(
+    'after a success that arrives once the user has %s, shows the toast but opens no board',
+    async (_, now) => {
+      const form = await openForm({ UserId: 7, LoginId: 12 });
+      await fill(form);
+      form.page.submitFeedBack();
+      form.fakes.storage.saved.set('LoginId', JSON.stringify(now));
+      form.fakes.http.pending('add_query').reply({ response: 'success', success_message: 'Query added' });
+      await settle();
+      expect(form.fakes.toasts.messages()).toEqual(['Query added']);
+      expect(form.fakes.navigation.calls).toEqual([]);
+    },
+  );
+
+  it('opens the board when the LoginId sent as a number is now stored as its text', async () => {
+    const form = await openForm({ UserId: 7, LoginId: 12 });
+    await fill(form);
+    form.page.submitFeedBack();
+    form.fakes.storage.saved.set('LoginId', JSON.stringify('12'));
+    form.fakes.http.pending('add_query').reply({ response: 'success', success_message: 'Query added' });
+    await settle();
+    expect(form.fakes.navigation.calls).toHaveLength(1);
+  });
+
+  it('shows a refusal and keeps every value for another try', async () => {
+    const form = await openForm();
+    await fill(form);
+    const before = form.page.formgroup.getRawValue();
+    form.page.submitFeedBack();
+    form.fakes.http.pending('add_query').reply({ response: 'Success', error_description: 'Module unknown' });
+    await settle();
+    expect(form.fakes.toasts.shown).toMatchObject([
+      { message: 'Module unknown', duration: 5000, position: 'bottom' },
+    ]);
+    expect(form.fakes.navigation.calls).toEqual([]);
+    expect(form.page.formgroup.getRawValue()).toEqual(before);
+    expect([form.page.FProjectId, form.page.Priority]).toEqual([2, 'Medium']);
+    expect(view(form.page).valid()).toBe(true);
+
+    form.page.submitFeedBack();
+    expect(form.fakes.http.to('add_query')).toHaveLength(2);
+  });
+
+  it('closes "Submitting" by its timer when no usable reply comes, and keeps the values', async () => {
+    const form = await openForm();
+    await fill(form);
+    form.page.submitFeedBack();
+    form.fakes.http.pending('add_query').fail();
+    await settle();
+    form.fakes.clock.advance(submitSafetyTimeout - 1);
+    expect(form.fakes.loading.open()).toEqual(['Submitting']);
+    form.fakes.clock.advance(1);
+    expect(form.fakes.loading.open()).toEqual([]);
+    expect(form.fakes.toasts.shown).toEqual([]);
+    expect(form.page.Module.value).toBe('Payslips');
+  });
+
+  it.each([
+    ['the empty text', '', false],
+    ['the text "null"', 'null', false],
+    ['the text "undefined"', 'undefined', false],
+    ['missing', undefined, true],
+  ])('with a UserId of %s sends the query: %s', async (_, userId, sent) => {
+    const form = await openForm(userId === undefined ? { LoginId: 12 } : { UserId: userId, LoginId: 12 });
+    await fill(form);
+    form.page.submitFeedBack();
+    await settle();
+    if (sent) {
+      expect(form.fakes.http.pending('add_query').json()).toMatchObject({ UserId: null });
+      return;
+    }
+    expect(form.fakes.http.to('add_query')).toEqual([]);
+    expect(form.fakes.toasts.shown).toEqual([]);
+    form.fakes.clock.advance(submitSafetyTimeout - 1);
+    expect(form.fakes.loading.open()).toEqual(['Submitting']);
+    form.fakes.clock.advance(1);
+    expect(form.fakes.loading.open()).toEqual([]);
+  });
+
+  it('submits on the enter key of Module only while the form is valid', async () => {
+    const form = await openForm();
+    view(form.page).moduleEnter();
+    expect(form.fakes.loading.shown).toEqual([]);
+    await fill(form);
+    view(form.page).moduleEnter();
+    expect(form.fakes.http.to('add_query')).toHaveLength(1);
+  });
+
+  it('reloads the projects on a pull and ends the refresh after 2000 ms, answered or not', async () => {
+    const form = await openForm();
+    await fill(form);
+    const before = form.page.formgroup.getRawValue();
+    let completed = 0;
+    form.page.doRefresh({ complete: () => completed++ });
+    expect(form.fakes.http.to('get_client_project_by_params')).toHaveLength(2);
+    form.fakes.clock.advance(refreshDuration - 1);
+    expect(completed).toBe(0);
+    form.fakes.clock.advance(1);
+    expect(completed).toBe(1);
+
+    form.fakes.http.to('get_client_project_by_params')[1].reply([{ FProjectId: 9, ProjectName: 'New' }]);
+    await settle();
+    expect(form.page.Project).toEqual([{ FProjectId: 9, ProjectName: 'New' }]);
+    expect(form.page.formgroup.getRawValue()).toEqual(before);
+  });
+});

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
+import type { ProjectRecord } from '../../service/records';
+import { ServiceProvider } from '../../service/service-provider';
+import { PopoverComponent, loadSafetyTimeout } from './project-picker';
+
+const projects: ProjectRecord[] = [
+  { FProjectId: 1, ProjectName: 'Payroll' },
+  { FProjectId: 2, ProjectName: 'ERP Suite' },
+  { FProjectId: '3', ProjectName: 'Shop App' },
+];
+
+async function openPicker(userId: unknown = 7) {
+  const fakes = createFakePlatform();
+  fakes.storage.saved.set('UserId', JSON.stringify(userId));
+  const di = fakeInjector(fakes);
+  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+  const picker = di.create(PopoverComponent);
+  await picker.opened;
+  return { fakes, picker };
+}
+
+async function openWithProjects(list: ProjectRecord[] = projects) {
+  const opened = await openPicker();
+  opened.fakes.http.pending('get_client_project_by_params').reply(list);
+  await settle();
+  return opened;
+}
+
+function typed(value: string) {
+  return { target: { value } };
+}
+
+function names(picker: PopoverComponent): (string | undefined)[] {
+  return picker.Project().map((p) => p.ProjectName);
+}
+
+describe('PopoverComponent', () => {
+  it('reads UserId and loads the list afresh behind "Loading"', async () => {
+    const { fakes, picker } = await openPicker('7');
+    expect(fakes.log.tags()).toContain('Hello PopoverComponent Component');
+    expect(fakes.storage.operations).toEqual(['get UserId']);
+    expect(fakes.loading.open()).toEqual(['Loading']);
+    const request = fakes.http.pending('get_client_project_by_params');
+    expect(request.query.get('params[FClientId]')).toBe('7');
+
+    request.reply(projects);
+    await settle();
+    expect(fakes.loading.open()).toEqual([]);
+    expect(picker.Project()).toEqual(projects);
+    expect(picker.Project1).toEqual(projects);
+  });
+
+  it('closes "Loading" after 5000 ms when the list never comes, leaving the list empty', async () => {
+    const { fakes, picker } = await openPicker();
+    fakes.http.pending('get_client_project_by_params').fail();
+    await settle();
+    fakes.clock.advance(loadSafetyTimeout - 1);
+    expect(fakes.loading.open()).toEqual(['Loading']);
+    fakes.clock.advance(1);
+    expect(fakes.loading.open()).toEqual([]);
+    expect(picker.Project()).toEqual([]);
+  });
+
+  it.each([
+    ['erp', ['ERP Suite']],
+    ['ErP', ['ERP Suite']],
+    ['ERP', ['ERP Suite']],
+    [' app', ['Shop App']],
+    ['app ', []],
+    ['   ', ['Payroll', 'ERP Suite', 'Shop App']],
+    ['', ['Payroll', 'ERP Suite', 'Shop App']],
+    ['p', ['Payroll', 'ERP Suite', 'Shop App']],
+    ['zz', []],
+  ])('the search text "%s" shows %j', async (text, shown) => {
+    const { picker } = await openWithProjects();
+    picker.SearchProject(typed(text));
+    expect(names(picker)).toEqual(shown);
+  });
+
+  it('clearing the search after a search shows all again, in their first order', async () => {
+    const { picker } = await openWithProjects();
+    picker.SearchProject(typed('shop'));
+    expect(names(picker)).toEqual(['Shop App']);
+    picker.SearchProject({ target: { value: null } });
+    expect(names(picker)).toEqual(['Payroll', 'ERP Suite', 'Shop App']);
+  });
+
+  it('matches no project without a name, but shows it while the text is blank', async () => {
+    const nameless: ProjectRecord = { FProjectId: 5 };
+    const { picker } = await openWithProjects([nameless, ...projects]);
+    picker.SearchProject(typed('a'));
+    expect(picker.Project().map((p) => p.FProjectId)).toEqual([1, '3']);
+    picker.SearchProject(typed(' '));
+    expect(picker.Project()[0]).toEqual(nameless);
+  });
+
+  it('filters nothing before the list arrives, then shows the arrived list whole', async () => {
+    const { fakes, picker } = await openPicker();
+    picker.SearchProject(typed('erp'));
+    expect(picker.Project()).toEqual([]);
+    fakes.http.pending('get_client_project_by_params').reply(projects);
+    await settle();
+    expect(names(picker)).toEqual(['Payroll', 'ERP Suite', 'Shop App']);
+    picker.SearchProject(typed('erp'));
+    expect(names(picker)).toEqual(['ERP Suite']);
+  });
+
+  it('hands the tapped project back as the result', async () => {
+    const { fakes, picker } = await openWithProjects();
+    picker.itemClick(projects[2]);
+    expect(fakes.popovers.dismissed).toEqual([projects[2]]);
+  });
+
+  it('requests nothing when the session cannot be read', async () => {
+    const fakes = createFakePlatform();
+    fakes.storage.failReads = true;
+    const picker = fakeInjector(fakes).create(PopoverComponent);
+    await picker.opened;
+    expect(fakes.http.exchanges).toEqual([]);
+    expect(fakes.loading.shown).toEqual([]);
+  });
+});
