@@ -1,13 +1,187 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppPlatform } from '../../platform/app-platform';
+import { Clock } from '../../platform/clock';
+import { Loading, type LoadingIndicator } from '../../platform/loading';
+import { Log } from '../../platform/log';
+import { Navigation } from '../../platform/navigation';
+import { Toasts } from '../../platform/toasts';
+import { DeskApi } from '../../service/desk-api';
+import { isSuccess, shownText, type ServiceResult } from '../../service/records';
+import { SessionStore, type SessionValue } from '../../session/session-store';
 
-/** Placeholder until the screen is built. */
+/** How long "loading" may cover the screen when the change gets no usable reply. */
+export const changeSafetyTimeout = 10_000;
+
+/**
+ * A rule on a whole form: the error `mismatchedPasswords` while the values of the two named
+ * controls differ in any character; no error of its own while they are equal.
+ */
+export function matchingPasswords(passwordKey: string, confirmationKey: string): ValidatorFn {
+  return (group: AbstractControl): ValidationErrors | null => {
+    const password: unknown = group.get(passwordKey)?.value;
+    const confirmation: unknown = group.get(confirmationKey)?.value;
+    return password === confirmation ? null : { mismatchedPasswords: true };
+  };
+}
+
+function requiredText(): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [Validators.required] });
+}
+
 @Component({
   selector: 'page-changepassword',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>Change Password</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: './change-password.html',
+  styleUrl: './change-password.scss',
 })
-export class ChangepasswordPage {}
+export class ChangepasswordPage {
+  private readonly platform = inject(AppPlatform);
+  private readonly session = inject(SessionStore);
+  private readonly api = inject(DeskApi);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly navigation = inject(Navigation);
+  private readonly clock = inject(Clock);
+  private readonly log = inject(Log);
+
+  readonly OldPassword = requiredText();
+  readonly NewPassword = requiredText();
+  readonly ConfirmPassword = requiredText();
+
+  readonly formgroup = new FormGroup(
+    { OldPassword: this.OldPassword, NewPassword: this.NewPassword, ConfirmPassword: this.ConfirmPassword },
+    { validators: matchingPasswords('NewPassword', 'ConfirmPassword') },
+  );
+
+  /** Bound rather than written in the template, which would drop their leading blank. */
+  protected readonly placeholders = {
+    OldPassword: ' Old Password',
+    NewPassword: ' New Password',
+    ConfirmPassword: ' Confirm Password',
+  };
+
+  UserId?: SessionValue;
+  LoginId?: SessionValue;
+  UserName?: SessionValue;
+
+  /**
+   * Bumped on every value, status and touched change of the form, so that what the template
+   * derives from the form is recomputed (the form itself is not made of signals).
+   */
+  private readonly formChanges = signal(0);
+  protected readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
+
+  /** Resolves once the session has been read (or its read has failed). */
+  readonly opened: Promise<void>;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.formgroup.events.subscribe(() => this.formChanges.update((n) => n + 1));
+    this.opened = this.open();
+  }
+
+  private async open(): Promise<void> {
+    await this.platform.ready();
+    try {
+      const { UserId, LoginId, UserName } = await this.session.readAll('UserId', 'LoginId', 'UserName');
+      this.UserId = UserId;
+      this.LoginId = LoginId;
+      this.UserName = UserName;
+      this.log.debug('session', { UserId, LoginId, UserName });
+    } catch (reason: unknown) {
+      // The change is still sent, with whatever LoginId holds; the desk refuses an unknown one.
+      this.log.error('session unavailable', reason);
+    }
+  }
+
+  /** "This Field is Required": the field is empty and the user has left it. */
+  protected requiredShows(control: FormControl<string>): boolean {
+    this.formChanges();
+    return control.touched && control.hasError('required');
+  }
+
+  /**
+   * The mismatch message stands under the confirmation only once it has been left, and only
+   * while the new password itself is filled in (else that field's own message says enough).
+   */
+  protected mismatchShows(): boolean {
+    this.formChanges();
+    return (
+      this.ConfirmPassword.touched && this.formgroup.hasError('mismatchedPasswords') && this.NewPassword.valid
+    );
+  }
+
+  /** The enter key presses "Submit", but only while "Submit" could be pressed. */
+  protected enterPressed(): void {
+    if (this.formgroup.valid) this.ChangePassword();
+  }
+
+  goBack(): void {
+    void this.navigation.setRoot('ticket-board');
+  }
+
+  ChangePassword(): void {
+    const indicator = this.loading.show('loading');
+    const body = {
+      LoginId: this.LoginId,
+      OldPassword: this.OldPassword.value,
+      NewPassword: this.NewPassword.value,
+    };
+    this.clock.after(changeSafetyTimeout, () => indicator.close());
+    void this.api.change_password(body).then((reply) => this.changed(reply, body.LoginId, indicator));
+  }
+
+  private async changed(
+    reply: ServiceResult,
+    sentAs: SessionValue | undefined,
+    indicator: LoadingIndicator,
+  ): Promise<void> {
+    indicator.close();
+    this.log.debug('change_password reply', reply);
+    if (!isSuccess(reply.response)) {
+      void this.toast(shownText(reply.error_description));
+      return;
+    }
+    await this.toast(shownText(reply.success_message));
+    // The toast may close after a logout (or another user's sign-in): the board is only for
+    // the user whose password was changed.
+    if (await this.session.isStillSignedInAs(sentAs ?? null)) this.goBack();
+  }
+
+  private toast(message: string): Promise<void> {
+    return this.toasts.show({ message, duration: 5000, position: 'bottom' });
+  }
+}
