@@ -72,6 +72,9 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerSetting(options.logger),
     bodyLimit,
+    // Closing ends idle keep-alive connections too, so a browser that keeps one open cannot hold
+    // the service up (a journey's desk closes while its page may still be open).
+    forceCloseConnections: true,
     // Bodies are taken as sent: no kind is coerced into another, so that a
     // boolean never passes for an id, nor a one-element list for a text.
     ajv: {
