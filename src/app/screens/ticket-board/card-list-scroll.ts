@@ -182,7 +182,9 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
 export class CardListScroll {
   readonly cardListItems = input.required<readonly object[]>();
   private readonly injector = inject(Injector);
-  readonly strategy = new MeasuredHeightStrategy((task) => afterNextRender(task, { injector: this.injector }));
+  readonly strategy = new MeasuredHeightStrategy((task) =>
+    afterNextRender(task, { injector: this.injector }),
+  );
 
   constructor() {
     effect(() => this.strategy.setItems(this.cardListItems()));

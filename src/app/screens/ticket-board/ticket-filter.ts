@@ -35,7 +35,10 @@ export function filterTickets(
   if (project === undefined && priority === undefined) return full.slice();
   return full.filter(
     (ticket) =>
-      (project === undefined || foldInnerWhiteSpace(ticket.Project ?? '').toLowerCase().includes(project)) &&
+      (project === undefined ||
+        foldInnerWhiteSpace(ticket.Project ?? '')
+          .toLowerCase()
+          .includes(project)) &&
       (priority === undefined || (ticket.Priority ?? '').toLowerCase().includes(priority)),
   );
 }

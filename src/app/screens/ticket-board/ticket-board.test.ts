@@ -1,0 +1,377 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
+import type { QueryRecord } from '../../service/records';
+import { ServiceProvider } from '../../service/service-provider';
+import { UserPage, indicatorSafetyTimeout, refreshDuration } from './ticket-board';
+
+type Session = Partial<Record<'UserId' | 'LoginId' | 'UserName', unknown>>;
+
+const signedIn: Session = { UserId: 7, LoginId: 12, UserName: 'Asha Verma' };
+
+function ticket(id: number, fields: QueryRecord = {}): QueryRecord {
+  return {
+    Id: id,
+    TicketNo: `TT-${1000 + id}`,
+    Project: 'Payroll',
+    Priority: 'High',
+    LastReply: '-',
+    ...fields,
+  };
+}
+
+const lists = {
+  pendingTask: [
+    ticket(6, { Project: 'Shop App', Priority: 'Urgent', ReminderCount: 1 }),
+    ticket(5, { Project: 'Payroll', Priority: 'High', ReminderCount: 0 }),
+  ],
+  workingTask: [ticket(3, { Project: 'ERP Suite', Priority: 'Urgent' }), ticket(4, { Project: 'Shop App' })],
+  completedTask: [ticket(1), ticket(2, { Project: 'Shop App', Priority: 'Low' })],
+};
+
+/** Opens a board over the given session and lets its entry run up to the requests. */
+async function openBoard(session: Session = signedIn) {
+  const fakes = createFakePlatform();
+  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
+  const di = fakeInjector(fakes);
+  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+  const board = di.create(UserPage);
+  await board.ionViewWillEnter();
+  return { fakes, board };
+}
+
+/** Answers the one waiting ticket request and lets its reply step run. */
+async function answerTickets(fakes: ReturnType<typeof createFakePlatform>, reply: unknown = lists) {
+  fakes.http.pending('get_query_by_userid').reply(reply);
+  await settle();
+}
+
+const numbers = (list: readonly QueryRecord[]) => list.map((t) => t.TicketNo);
+
+describe('UserPage entry', () => {
+  it('reads the session in order, asks for projects and tickets together, and shows the lists', async () => {
+    const { fakes, board } = await openBoard();
+    expect(fakes.storage.operations).toEqual(['get UserId', 'get LoginId', 'get UserName']);
+    expect(board.UserName()).toBe('Asha Verma');
+    expect(board.PriorityData().map((p) => p.Name)).toEqual(['Urgent', 'High', 'Medium', 'Low']);
+    expect(fakes.http.exchanges.map((e) => e.endpoint)).toEqual([
+      'get_client_project_by_params',
+      'get_query_by_userid',
+    ]);
+    expect(fakes.http.pending('get_client_project_by_params').query.get('params[FClientId]')).toBe('7');
+    expect(fakes.http.pending('get_query_by_userid').query.get('LoginId')).toBe('12');
+    expect(fakes.loading.open()).toEqual(['Fetching']);
+
+    // The ticket reply may come first; the project reply then changes no list.
+    await answerTickets(fakes);
+    expect(fakes.loading.open()).toEqual([]);
+    expect(fakes.log.tags()).toContain('feedback_data');
+    expect(numbers(board.Pending())).toEqual(['TT-1006', 'TT-1005']);
+    expect(numbers(board.Working())).toEqual(['TT-1003', 'TT-1004']);
+    expect(numbers(board.Completed())).toEqual(['TT-1001', 'TT-1002']);
+    expect(board.User()).toBe('Pending');
+
+    const before = board.Pending();
+    fakes.http.pending('get_client_project_by_params').reply([{ FProjectId: 1, ProjectName: 'Payroll' }]);
+    await settle();
+    expect(board.Project()).toEqual([{ FProjectId: 1, ProjectName: 'Payroll' }]);
+    expect(board.Pending()).toBe(before);
+  });
+
+  it('waits for the platform before its first work', async () => {
+    const fakes = createFakePlatform({ ready: false });
+    fakes.storage.saved.set('LoginId', '12');
+    const di = fakeInjector(fakes);
+    di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+    const board = di.create(UserPage);
+    const entered = board.ionViewWillEnter();
+    await settle();
+    expect(fakes.storage.operations).toEqual([]);
+    expect(board.PriorityData()).toEqual([]);
+    fakes.platform.makeReady();
+    await entered;
+    expect(fakes.http.to('get_query_by_userid')).toHaveLength(1);
+  });
+
+  it.each([
+    ['not stored', {}],
+    ['the empty text', { LoginId: '' }],
+    ['the text "null"', { LoginId: 'null' }],
+    ['the text "undefined"', { LoginId: 'undefined' }],
+  ])('with a login id %s sends no ticket request and leaves "Fetching" to its timer', async (_, session) => {
+    const { fakes } = await openBoard({ UserId: 7, ...session });
+    expect(fakes.http.to('get_query_by_userid')).toEqual([]);
+    expect(fakes.http.to('get_client_project_by_params')).toHaveLength(1);
+    fakes.clock.advance(indicatorSafetyTimeout - 1);
+    expect(fakes.loading.open()).toEqual(['Fetching']);
+    fakes.clock.advance(1);
+    expect(fakes.loading.open()).toEqual([]);
+  });
+
+  it('sends an unstored client id as it is, untested', async () => {
+    const { fakes } = await openBoard({ LoginId: 12 });
+    expect(fakes.http.pending('get_client_project_by_params').query.get('params[FClientId]')).toBe('null');
+  });
+
+  it('starts nothing when the session cannot be read', async () => {
+    const fakes = createFakePlatform();
+    fakes.storage.failReads = true;
+    const board = fakeInjector(fakes).create(UserPage);
+    await board.ionViewWillEnter();
+    expect(fakes.http.exchanges).toEqual([]);
+    expect(board.UserName()).toBeUndefined();
+  });
+
+  it('takes what it can from a reply with missing lists and oddly typed fields', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes, {
+      pendingTask: [
+        { Id: 9, TicketNo: 9, Project: 42, Priority: ['High'], Description: { x: 1 } },
+        'not a ticket',
+      ],
+      workingTask: 'nothing',
+    });
+    expect(board.Pending()).toEqual([{ Id: 9, TicketNo: 9 }, {}]);
+    expect(board.Working()).toEqual([]);
+    expect(board.Completed()).toEqual([]);
+  });
+
+  it.each([
+    ['a transport failure', (e: { fail(): void }) => e.fail()],
+    ['a 500', (e: { reply(b: unknown, s?: number): void }) => e.reply({}, 500)],
+    ['a reply that is not JSON', (e: { reply(b: unknown): void }) => e.reply('<html>')],
+  ])('keeps its lists after %s, and "Fetching" goes by its timer', async (_, fail) => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    board.doRefresh({ complete: () => undefined });
+    fail(fakes.http.pending('get_query_by_userid'));
+    await settle();
+    expect(numbers(board.Pending())).toEqual(['TT-1006', 'TT-1005']);
+    expect(fakes.loading.open()).toEqual(['Fetching']);
+    fakes.clock.advance(indicatorSafetyTimeout);
+    expect(fakes.loading.open()).toEqual([]);
+  });
+});
+
+describe('UserPage filters', () => {
+  it('filters each segment on its own fields and keeps the other segments as they are', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    board.selected_value.set('Shop');
+    board.SearchPendingProject('Shop', '');
+    expect(numbers(board.Pending())).toEqual(['TT-1006']);
+    board.SearchWorkingProject('', 'urgent');
+    expect(numbers(board.Working())).toEqual(['TT-1003']);
+    expect(numbers(board.Completed())).toEqual(['TT-1001', 'TT-1002']);
+    expect(numbers(board.Pending1())).toEqual(['TT-1006', 'TT-1005']);
+    expect(
+      fakes.log.lines
+        .filter((l) => l.tag === 'project selection')
+        .map((l) => l.data)
+        .slice(-2),
+    ).toEqual([['Shop'], ['']]);
+  });
+
+  it('shows the lists of each reload through the filters already chosen', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    board.selected_value.set('Payroll');
+    board.SearchPendingProject('Payroll', '');
+    board.selected_Completed_value.set('Shop App');
+    board.selected_Completed_data.set('Low');
+    board.SearchCompletedProject('Shop App', 'Low');
+
+    board.doRefresh({ complete: () => undefined });
+    await answerTickets(fakes, {
+      pendingTask: [ticket(7, { Project: 'Payroll' }), ticket(8, { Project: 'Shop App' })],
+      completedTask: [
+        ticket(6, { Project: 'Shop App', Priority: 'Low' }),
+        ticket(5, { Project: 'Shop App' }),
+      ],
+    });
+    expect(numbers(board.Pending())).toEqual(['TT-1007']);
+    expect(numbers(board.Completed())).toEqual(['TT-1006']);
+
+    // Coming back to the board is a reload as well; the segment and selections stay.
+    board.User.set('Completed');
+    await board.ionViewWillEnter();
+    await answerTickets(fakes, { pendingTask: [ticket(8, { Project: 'Shop App' })] });
+    expect(board.User()).toBe('Completed');
+    expect(board.Pending()).toEqual([]);
+  });
+
+  it('keeps a project selection in force after the project list has been reloaded without it', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    board.selected_value.set('Payroll');
+    board.SearchPendingProject('Payroll', '');
+    fakes.http.pending('get_client_project_by_params').reply([{ FProjectId: 3, ProjectName: 'Shop App' }]);
+    await settle();
+    board.doRefresh({ complete: () => undefined });
+    await answerTickets(fakes);
+    expect(numbers(board.Pending())).toEqual(['TT-1005']);
+  });
+});
+
+describe('UserPage actions', () => {
+  it('sends a reminder, shows the service text and reloads the lists', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    board.sendReminder(5);
+    expect(fakes.loading.open()).toEqual(['Sending']);
+    expect(fakes.http.pending('addReminder').body).toBe('{"RowId":5,"LoginId":12}');
+    expect(fakes.log.lines.filter((l) => l.tag.includes('sendReminder'))).toEqual([
+      { level: 'debug', tag: 'inside_sendReminder', data: [5] },
+      { level: 'debug', tag: 'sendReminder_insert_data', data: [{ RowId: 5, LoginId: 12 }] },
+    ]);
+
+    fakes.http.pending('addReminder').reply({ response: 'success', success_message: 'Reminder sent' });
+    await settle();
+    expect(fakes.log.tags()).toContain('inside_success');
+    expect(fakes.toasts.shown).toMatchObject([
+      { message: 'Reminder sent', duration: 5000, position: 'bottom' },
+    ]);
+    expect(fakes.loading.open()).toEqual(['Fetching']);
+    await answerTickets(fakes, { ...lists, pendingTask: [ticket(5, { ReminderCount: 1 })] });
+    expect(board.Pending()[0]?.ReminderCount).toBe(1);
+    expect(fakes.loading.open()).toEqual([]);
+  });
+
+  it.each([
+    ['a reminder', (b: UserPage) => b.sendReminder(5), 'addReminder'],
+    ['a mark as done', (b: UserPage) => void b.markAsDone(5), 'updateQueryStatus'],
+  ])('shows the error text of %s the service refuses, and reloads nothing', async (_, act, endpoint) => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    act(board);
+    await settle();
+    fakes.dialogs.asked[0]?.answer(true);
+    await settle();
+    fakes.http.pending(endpoint).reply({ response: 'Success', error_description: 'Not allowed' });
+    await settle();
+    expect(fakes.log.tags()).toContain('inside_error');
+    expect(fakes.toasts.messages()).toEqual(['Not allowed']);
+    expect(fakes.http.to('get_query_by_userid')).toHaveLength(1);
+    expect(fakes.loading.open()).toEqual([]);
+    expect(numbers(board.Pending())).toEqual(['TT-1006', 'TT-1005']);
+  });
+
+  it('shows an empty toast for a refusal without its text', async () => {
+    const { fakes, board } = await openBoard();
+    board.sendReminder(5);
+    fakes.http.pending('addReminder').reply({});
+    await settle();
+    expect(fakes.toasts.messages()).toEqual(['']);
+  });
+
+  it('asks before marking as done; "Cancel" sends nothing', async () => {
+    const { fakes, board } = await openBoard();
+    const done = board.markAsDone(5);
+    expect(fakes.log.lines.slice(-2)).toEqual([
+      { level: 'debug', tag: 'inside_markAsDone', data: [] },
+      { level: 'debug', tag: 'markAsDone_insert_data', data: [{ LoginId: 12, RowId: 5 }] },
+    ]);
+    expect(fakes.dialogs.asked).toMatchObject([
+      { title: 'Confirm', message: 'Are you sure want to do this?', cancelText: 'Cancel', okText: 'Ok' },
+    ]);
+    fakes.dialogs.asked[0]?.answer(false);
+    await done;
+    expect(fakes.log.tags().at(-1)).toBe('Cancel clicked');
+    expect(fakes.http.to('updateQueryStatus')).toEqual([]);
+    expect(fakes.loading.shown.map((i) => i.message)).toEqual(['Fetching']);
+  });
+
+  it('marks as done after "Ok" with the body built at the tap, then reloads', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    const done = board.markAsDone(5);
+    board.LoginId.set(99); // a later change does not reach the body already built
+    fakes.dialogs.asked[0]?.answer(true);
+    await done;
+    expect(fakes.loading.open()).toEqual(['Submitting']);
+    expect(fakes.http.pending('updateQueryStatus').body).toBe('{"LoginId":12,"RowId":5}');
+    fakes.http.pending('updateQueryStatus').reply({ response: 'success', success_message: 'Marked as done' });
+    await settle();
+    expect(fakes.toasts.messages()).toEqual(['Marked as done']);
+    await answerTickets(fakes, { ...lists, pendingTask: [lists.pendingTask[0]], completedTask: [ticket(5)] });
+    expect(numbers(board.Pending())).toEqual(['TT-1006']);
+    expect(numbers(board.Completed())).toEqual(['TT-1005']);
+  });
+
+  it.each([
+    ['a reminder', (b: UserPage) => b.sendReminder(5), 'Sending'],
+    ['a mark as done', (b: UserPage) => void b.markAsDone(5), 'Submitting'],
+  ])('sends %s only with a usable login id; its indicator goes by its timer', async (_, act, text) => {
+    const { fakes, board } = await openBoard({ UserId: 7, LoginId: 'null' });
+    act(board);
+    await settle();
+    fakes.dialogs.asked[0]?.answer(true);
+    await settle();
+    expect(fakes.http.to('addReminder')).toEqual([]);
+    expect(fakes.http.to('updateQueryStatus')).toEqual([]);
+    expect(fakes.loading.open()).toContain(text);
+    fakes.clock.advance(indicatorSafetyTimeout);
+    expect(fakes.loading.open()).toEqual([]);
+  });
+
+  it('still takes a late reply after the board has been left: the toast shows and the reload starts', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    board.sendReminder(5);
+    board.gotoadd();
+    fakes.clock.advance(indicatorSafetyTimeout);
+    expect(fakes.loading.open()).toEqual([]);
+
+    fakes.http.pending('addReminder').reply({ response: 'success', success_message: 'Reminder sent' });
+    await settle();
+    expect(fakes.toasts.messages()).toEqual(['Reminder sent']);
+    expect(fakes.loading.open()).toEqual(['Fetching']);
+    await answerTickets(fakes, { pendingTask: [ticket(5, { ReminderCount: 3 })] });
+    expect(board.Pending()[0]?.ReminderCount).toBe(3);
+  });
+
+  it('lets the reply that arrives last win when loads overlap', async () => {
+    const { fakes, board } = await openBoard();
+    board.doRefresh({ complete: () => undefined });
+    const [first, second] = fakes.http.to('get_query_by_userid');
+    second?.reply({ pendingTask: [ticket(2)] });
+    await settle();
+    first?.reply({ pendingTask: [ticket(1)] });
+    await settle();
+    expect(numbers(board.Pending())).toEqual(['TT-1001']);
+  });
+});
+
+describe('UserPage refresh and navigation', () => {
+  it('closes the refresher after 2000 ms against a reply that never comes; "Fetching" stays to 5000 ms', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    fakes.http.pending('get_client_project_by_params').reply([]);
+    await settle();
+    let completed = 0;
+    board.doRefresh({ complete: () => completed++ });
+    expect(fakes.log.tags().filter((t) => t.includes('async operation'))).toEqual(['Begin async operation']);
+    expect(fakes.http.to('get_client_project_by_params')).toHaveLength(2);
+    expect(fakes.http.to('get_query_by_userid')).toHaveLength(2);
+
+    fakes.clock.advance(refreshDuration - 1);
+    expect(completed).toBe(0);
+    fakes.clock.advance(1);
+    expect(completed).toBe(1);
+    expect(fakes.log.tags().at(-1)).toBe('Async operation has ended');
+    expect(fakes.loading.open()).toEqual(['Fetching']);
+    fakes.clock.advance(indicatorSafetyTimeout - refreshDuration);
+    expect(fakes.loading.open()).toEqual([]);
+    expect(numbers(board.Pending())).toEqual(['TT-1006', 'TT-1005']);
+  });
+
+  it('opens the reply thread with the ticket id and reply flag, and the new query form bare', async () => {
+    const { fakes, board } = await openBoard();
+    board.gotoReply(ticket(4, { ReplyStatus: 0 }));
+    board.gotoadd();
+    expect(fakes.navigation.calls).toEqual([
+      { op: 'push', screen: 'reply-thread', params: { FQueryId: 4, ReplyStatus: 0 } },
+      { op: 'push', screen: 'new-query', params: undefined },
+    ]);
+    expect(fakes.http.exchanges).toHaveLength(2);
+  });
+});
