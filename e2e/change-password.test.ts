@@ -169,8 +169,13 @@ test.describe('changing the password', () => {
       'Confirm passwords do not match with new password',
     ]);
     // Enter does nothing while "Submit" is disabled.
+    const changes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/change_password')) changes.push(request.url());
+    });
     await form.confirm.press('Enter');
     await expect(form.submit).toBeDisabled();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const scan = await new AxeBuilder({ page }).include('page-changepassword').analyze();
     const serious = scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -180,5 +185,6 @@ test.describe('changing the password', () => {
     await form.confirm.fill('fresh-pass-42');
     await expect(messages).toHaveCount(0);
     await expect(form.submit).toBeEnabled();
+    expect(changes).toEqual([]);
   });
 });
