@@ -26,7 +26,7 @@ import { Loading, type LoadingIndicator } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { Toasts } from '../../platform/toasts';
-import { DeskApi } from '../../service/desk-api';
+import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
 import { isSuccess, shownText, type ServiceResult } from '../../service/records';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 
@@ -155,7 +155,7 @@ export class ChangepasswordPage {
 
   ChangePassword(): void {
     const indicator = this.loading.show('loading');
-    const body = {
+    const body: ChangePasswordBody = {
       LoginId: this.LoginId,
       OldPassword: this.OldPassword.value,
       NewPassword: this.NewPassword.value,
