@@ -1,54 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import type { startDesk } from '../desk/start';
-import { expect, test } from './fixtures';
-
-type Desk = Awaited<ReturnType<typeof startDesk>>;
+import { expect, signIn, signInHere, test } from './fixtures';
 
 const { user } = demo;
-
-declare global {
-  interface Window {
-    loginScreensCreated?: number;
-  }
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    window.loginScreensCreated = 0;
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes)
-          if (node.nodeName === 'PAGE-LOGIN') window.loginScreensCreated! += 1;
-    }).observe(document, { childList: true, subtree: true });
-  });
-});
-
-/**
- * Signs in once the start-up has settled: without a session the shell replaces the first login
- * screen with a fresh one, and for a moment both are on the page (typing into the first is lost).
- */
-async function signInAfterStartUp(
-  page: Page,
-  desk: Desk,
-  contactNo: string,
-  password: string,
-): Promise<void> {
-  await page.goto(desk.url);
-  await page.waitForFunction(
-    () => (window.loginScreensCreated ?? 0) >= 2 && document.querySelectorAll('page-login').length === 1,
-  );
-  await signInHere(page, contactNo, password);
-}
-
-/** Signs in on the login screen now showing; resolves on the ticket board. */
-async function signInHere(page: Page, contactNo: string, password: string): Promise<void> {
-  await page.getByLabel('Username (Contact No.)').fill(contactNo);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('page-user')).toBeVisible();
-}
 
 /** Through the board's menu button. */
 async function openMenu(page: Page): Promise<void> {
@@ -82,7 +37,7 @@ test.describe('changing the password', () => {
     const urls: string[] = [];
     page.on('request', (request) => urls.push(request.url()));
 
-    await signInAfterStartUp(page, desk, user.contactNo, user.password);
+    await signIn(page, desk, user.contactNo, user.password);
     await openChangePassword(page);
     const form = fields(page);
     await expect(form.old).toHaveAttribute('type', 'password');
@@ -112,7 +67,7 @@ test.describe('changing the password', () => {
     await expect(page.locator('ion-toast').last()).toContainText('Invalid contact number or password');
     await expect(page.locator('page-login')).toBeVisible();
 
-    await signInAfterStartUp(page, desk, user.contactNo, newPassword);
+    await signIn(page, desk, user.contactNo, newPassword);
 
     const stored = JSON.stringify(await page.evaluate(() => Object.entries(localStorage)));
     for (const secret of [user.password, newPassword]) {
@@ -123,7 +78,7 @@ test.describe('changing the password', () => {
   });
 
   test('a wrong old password shows the service message and keeps what was typed', async ({ page, desk }) => {
-    await signInAfterStartUp(page, desk, user.contactNo, user.password);
+    await signIn(page, desk, user.contactNo, user.password);
     await openChangePassword(page);
     const form = fields(page);
 
@@ -149,7 +104,7 @@ test.describe('changing the password', () => {
     page,
     desk,
   }) => {
-    await signInAfterStartUp(page, desk, user.contactNo, user.password);
+    await signIn(page, desk, user.contactNo, user.password);
     await openChangePassword(page);
     const form = fields(page);
     const messages = page.locator('page-changepassword .message');

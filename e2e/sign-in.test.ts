@@ -1,6 +1,6 @@
 import { demo } from '../desk/demo';
 import type { Page } from '@playwright/test';
-import { expect, pressBack, signIn, test } from './fixtures';
+import { expect, openApp, pressBack, signIn, test } from './fixtures';
 
 function menuDisabled(page: Page): Promise<boolean | undefined> {
   return page.evaluate(() => document.querySelector('ion-menu')?.disabled);
@@ -10,7 +10,7 @@ const { user, staff } = demo;
 
 test.describe('signing in', () => {
   test('a first start shows the login screen, with the menu off', async ({ page, desk }) => {
-    await page.goto(desk.url);
+    await openApp(page, desk);
     await expect(page.getByRole('heading', { name: 'Tamarek Tech Support' })).toBeVisible();
     await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
     // The label keeps its run of blanks on screen.
@@ -22,7 +22,7 @@ test.describe('signing in', () => {
   });
 
   test('a refused sign-in shows the service message and keeps what was typed', async ({ page, desk }) => {
-    await page.goto(desk.url);
+    await openApp(page, desk);
     await page.getByLabel('Username (Contact No.)').fill(user.contactNo);
     await page.getByLabel('Password').fill('wrong-password');
     await page.getByRole('button', { name: 'Login' }).click();
@@ -36,7 +36,7 @@ test.describe('signing in', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/update_app_login')) registrations.push(request.postData() ?? '');
     });
-    await page.goto(desk.url);
+    await openApp(page, desk);
     await page.getByLabel('Username (Contact No.)').fill(staff.contactNo);
     await page.getByLabel('Password').fill(staff.password);
     await page.getByRole('button', { name: 'Login' }).click();
@@ -86,7 +86,7 @@ test.describe('signing in', () => {
 
 test.describe('the back button', () => {
   test('once shows the exit message; twice within 2000 ms closes the app', async ({ page, desk }) => {
-    await page.goto(desk.url);
+    await openApp(page, desk);
     await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
     // The toolkit takes over the back button once the app has settled; presses further apart
     // than the exit window only ever show the message.
