@@ -1,0 +1,255 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Request } from '@playwright/test';
+import { demo } from '../desk/demo';
+import { expect, test } from './fixtures';
+
+const board = (page: Page) => page.locator('page-user');
+/** One slot per ticket of the shown list: the card, and on Completed the line beneath it. */
+const slots = (page: Page) => board(page).locator('.card-slot');
+const card = (page: Page, ticketNo: string) => slots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
+
+async function ticketNumbers(page: Page): Promise<string[]> {
+  const texts = await slots(page).locator('.cell:first-child').allTextContents();
+  return texts.map((t) => t.replace('Ticket No:', '').trim());
+}
+
+async function openSegment(page: Page, label: string): Promise<void> {
+  await board(page).locator('ion-segment-button', { hasText: label }).click();
+  await expect(board(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function choose(page: Page, select: 'Project' | 'Priority', option: string): Promise<void> {
+  await board(page).locator(`ion-select[label="${select}"]`).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(board(page).getByRole('button', { name: `${select}, ${option}` })).toBeVisible();
+}
+
+/**
+ * Opens the app with the demo user's session already stored, as after an earlier sign-in, so
+ * that the board is the first screen.
+ */
+async function openBoard(page: Page, desk: { url: string }): Promise<void> {
+  const session = { UserId: demo.user.clientId, LoginId: demo.user.loginId, UserName: demo.user.username };
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, session);
+  await page.goto(desk.url);
+  await expect(board(page)).toBeVisible();
+}
+
+/** Drags the card list down from its top, as a finger pulling to refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const list = await board(page).locator('cdk-virtual-scroll-viewport').boundingBox();
+  if (!list) throw new Error('no card list');
+  const x = list.x + list.width / 2;
+  const y = list.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+/** Requests to one endpoint of the desk from now on. */
+function watch(page: Page, endpoint: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/web_service/${endpoint}`)) seen.push(request);
+  });
+  return seen;
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include('page-user').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+}
+
+test('shows the demo tickets of each segment in the service order, card by card', async ({ page, desk }) => {
+  await openBoard(page, desk);
+  await expect(board(page).locator('ion-title')).toHaveText(demo.user.username);
+  await expect(board(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(board(page).getByRole('button', { name: 'Add', exact: true })).toBeVisible();
+  await expect(board(page).getByRole('button', { name: 'Project, All' })).toBeVisible();
+  await expect(board(page).getByRole('button', { name: 'Priority, All' })).toBeVisible();
+
+  await expect(slots(page)).toHaveCount(2);
+  expect(await ticketNumbers(page)).toEqual(['TT-1006', 'TT-1005']);
+  const withReply = card(page, 'TT-1006');
+  await expect(withReply).toContainText('No Of Reminders: 1');
+  await expect(withReply).toContainText('Date: 2026-12-01 10:15 AM');
+  await expect(withReply.locator('.last-reply')).toHaveText(
+    'We are looking into it. (2026-12-01 11:00 AM) (Desk Admin)',
+  );
+  await expect(card(page, 'TT-1005').locator('.last-reply')).toHaveText('-');
+  // The description keeps its line break; the other cells fold white space.
+  expect(await card(page, 'TT-1005').locator('.description').innerText()).toBe(
+    'Description: The attendance file from the biometric system is rejected.\nThe error says the date column is invalid.',
+  );
+  for (const caption of ['Send Reminder', 'Reply', 'Mark as Done']) {
+    await expect(withReply.getByRole('button', { name: caption })).toBeVisible();
+  }
+  await expectNoSeriousViolations(page);
+  await page.screenshot({ path: 'docs/screenshots/ticket-board.png' });
+
+  await openSegment(page, 'Work In Progress');
+  expect(await ticketNumbers(page)).toEqual(['TT-1004', 'TT-1003']);
+  await expectNoSeriousViolations(page);
+
+  await openSegment(page, 'Completed');
+  expect(await ticketNumbers(page)).toEqual(['TT-1002', 'TT-1001']);
+  const completed = card(page, 'TT-1001');
+  await expect(completed.locator('.comment')).toHaveText(
+    'Bank account mapping corrected and October slips regenerated.',
+  );
+  await expect(completed.locator('.marked-done')).toHaveText(
+    'Marked Done by Desk Admin at 2026-11-05 04:30 PM',
+  );
+  await expect(slots(page).getByRole('button')).toHaveCount(0);
+  await expect(slots(page).getByText('Last Reply:')).toHaveCount(0);
+  await expectNoSeriousViolations(page);
+  await page.screenshot({ path: 'docs/screenshots/ticket-board-completed.png' });
+});
+
+test('narrows each segment by project and priority, keeping its own filters across segments', async ({
+  page,
+  desk,
+}) => {
+  await openBoard(page, desk);
+  await expect(slots(page)).toHaveCount(2);
+  const requests = watch(page, 'get_query_by_userid');
+
+  await choose(page, 'Project', 'Payroll');
+  expect(await ticketNumbers(page)).toEqual(['TT-1005']);
+  await choose(page, 'Priority', 'Urgent');
+  await expect(slots(page)).toHaveCount(0);
+  await choose(page, 'Project', 'All');
+  expect(await ticketNumbers(page)).toEqual(['TT-1006']);
+
+  await openSegment(page, 'Work In Progress');
+  await expect(board(page).getByRole('button', { name: 'Project, All' })).toBeVisible();
+  await expect(board(page).getByRole('button', { name: 'Priority, All' })).toBeVisible();
+  await choose(page, 'Project', 'Shop App');
+  expect(await ticketNumbers(page)).toEqual(['TT-1004']);
+
+  await openSegment(page, 'Pending');
+  await expect(board(page).getByRole('button', { name: 'Priority, Urgent' })).toBeVisible();
+  expect(await ticketNumbers(page)).toEqual(['TT-1006']);
+  expect(requests).toEqual([]);
+});
+
+test('a reminder raises the count shown after the reload', async ({ page, desk }) => {
+  await openBoard(page, desk);
+  await expect(card(page, 'TT-1005')).toContainText('No Of Reminders: 0');
+  await card(page, 'TT-1005').getByRole('button', { name: 'Send Reminder' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Reminder sent successfully');
+  await expect(card(page, 'TT-1005')).toContainText('No Of Reminders: 1');
+});
+
+test('Mark as Done asks first: "Cancel" sends nothing, "Ok" moves the ticket to Completed', async ({
+  page,
+  desk,
+}) => {
+  await openBoard(page, desk);
+  await expect(slots(page)).toHaveCount(2);
+  const sent = watch(page, 'updateQueryStatus');
+
+  await card(page, 'TT-1005').getByRole('button', { name: 'Mark as Done' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Confirm');
+  await expect(dialog).toContainText('Are you sure want to do this?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(sent).toEqual([]);
+  await expect(card(page, 'TT-1005')).toBeVisible();
+
+  await card(page, 'TT-1005').getByRole('button', { name: 'Mark as Done' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Query marked as done');
+  await expect(card(page, 'TT-1005')).toHaveCount(0);
+  expect(sent).toHaveLength(1);
+  await openSegment(page, 'Completed');
+  await expect(card(page, 'TT-1005').locator('.marked-done')).toContainText(
+    `Marked Done by ${demo.user.username} at `,
+  );
+});
+
+test('pulling the list down reloads projects and tickets and the refresher closes', async ({
+  page,
+  desk,
+}) => {
+  await openBoard(page, desk);
+  await expect(slots(page)).toHaveCount(2);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const tickets = watch(page, 'get_query_by_userid');
+  const projects = watch(page, 'get_client_project_by_params');
+
+  await pullToRefresh(page);
+  await expect(board(page).getByText('Refreshing...')).toBeVisible();
+  await expect.poll(() => [tickets.length, projects.length]).toEqual([1, 1]);
+  await expect(board(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, {
+    timeout: 4000,
+  });
+  await expect(slots(page)).toHaveCount(2);
+});
+
+for (const [failure, answer] of [
+  ['a 500', (route: import('@playwright/test').Route) => route.fulfill({ status: 500, body: '{}' })],
+  [
+    'a reply that is not JSON',
+    (route: import('@playwright/test').Route) => route.fulfill({ body: '<html>oops</html>' }),
+  ],
+  ['a reply that never comes', () => undefined],
+] as const) {
+  test(`${failure} leaves the lists as they were and the indicator gone within 5 s`, async ({
+    page,
+    desk,
+  }) => {
+    await openBoard(page, desk);
+    await choose(page, 'Priority', 'High');
+    expect(await ticketNumbers(page)).toEqual(['TT-1005']);
+    await page.route('**/web_service/get_query_by_userid*', answer);
+
+    const pulled = Date.now();
+    await pullToRefresh(page);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6000 });
+    expect(Date.now() - pulled).toBeLessThan(6000);
+    expect(await ticketNumbers(page)).toEqual(['TT-1005']);
+    await openSegment(page, 'Completed');
+    expect(await ticketNumbers(page)).toEqual(['TT-1002', 'TT-1001']);
+  });
+}
+
+test('a description holding markup shows it as characters and runs nothing', async ({ page, desk }) => {
+  const markup = '<img src=x onerror=alert(1)>';
+  const added = await page.request.post(`${desk.url}web_service/add_query`, {
+    data: {
+      LoginId: demo.user.loginId,
+      UserId: demo.user.clientId,
+      Module: '<b>Module</b>',
+      Description: `${markup}\nsecond line`,
+      QueryType: 'ERP',
+      FProjectId: demo.projectIds.Payroll,
+      Priority: 'Low',
+    },
+  });
+  expect(await added.json()).toMatchObject({ response: 'success' });
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const images = watch(page, 'x');
+
+  await openBoard(page, desk);
+  const raised = slots(page).filter({ hasText: markup });
+  await expect(raised.locator('.description')).toHaveText(`Description: ${markup}\nsecond line`, {
+    useInnerText: true,
+  });
+  await expect(raised).toContainText('Module: <b>Module</b>');
+  await expect(board(page).locator('.card-slot img')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+  expect(images).toEqual([]);
+});
