@@ -1,16 +1,174 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { paperPlane } from 'ionicons/icons';
+import { AppPlatform } from '../../platform/app-platform';
+import { Clock } from '../../platform/clock';
+import { Loading, type LoadingIndicator } from '../../platform/loading';
+import { Log } from '../../platform/log';
+import { Navigation } from '../../platform/navigation';
+import { Toasts } from '../../platform/toasts';
+import { DeskApi, type AddReplyBody, type HeldId } from '../../service/desk-api';
+import {
+  idsEqual,
+  isFlagSet,
+  isSuccess,
+  shownText,
+  type ReplyRecord,
+  type ServiceResult,
+} from '../../service/records';
+import { isRefusedAt } from '../../session/blank-values';
+import { SessionStore, type SessionValue } from '../../session/session-store';
 
-/** Placeholder until the screen is built. */
+/** How long "Submitting" may cover the thread when the post gets no usable reply. */
+export const submitSafetyTimeout = 5000;
+
+/** One message as the thread draws it. */
+export interface Bubble {
+  /** The signed-in user's own message: drawn on the right. */
+  own: boolean;
+  comment: string;
+  author: string;
+  dateTime: string;
+}
+
 @Component({
   selector: 'page-reply',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>Add Reply</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './reply-thread.html',
+  styleUrl: './reply-thread.scss',
 })
-export class ReplyPage {
-  FQueryId: unknown;
+export class ReplyPage implements OnInit {
+  private readonly platform = inject(AppPlatform);
+  private readonly session = inject(SessionStore);
+  private readonly api = inject(DeskApi);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly navigation = inject(Navigation);
+  private readonly clock = inject(Clock);
+  private readonly log = inject(Log);
+
+  /** Navigation parameter: the ticket's `Id`, as the desk sent it. */
+  FQueryId: HeldId;
+  /** Navigation parameter: the ticket's `ReplyStatus` flag, as received. */
   ReplyStatus: unknown;
+
+  UserId?: SessionValue;
+  LoginId?: SessionValue;
+
+  /** The thread as received; no value until the desk answers. */
+  readonly ReplyData = signal<ReplyRecord[] | undefined>(undefined);
+  /** The text in the entry; no value until the user first types. */
+  readonly ReplyDescription = signal<string | undefined>(undefined);
+
+  /** Whether the ticket takes replies; decided once the parameters have been taken. */
+  protected readonly acceptsReplies = signal(false);
+
+  // The session is read before the thread is requested, so `LoginId` is settled whenever
+  // `ReplyData` changes.
+  protected readonly bubbles = computed<Bubble[]>(() =>
+    (this.ReplyData() ?? []).map((reply) => ({
+      own: idsEqual(reply.LoginId, this.LoginId),
+      comment: shownText(reply.Comment),
+      author: shownText(reply.UserName),
+      dateTime: shownText(reply.DateTime),
+    })),
+  );
+
+  /** Resolves once the session has been read and the thread requested (or the read failed). */
+  opened: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ paperPlane });
+  }
+
+  /** The navigation stack sets the parameters after construction, so the opening waits until here. */
+  ngOnInit(): void {
+    this.opened = this.open();
+  }
+
+  private async open(): Promise<void> {
+    await this.platform.ready();
+    this.log.debug('ReplyStatus', this.ReplyStatus);
+    this.acceptsReplies.set(isFlagSet(this.ReplyStatus));
+    try {
+      const { UserId, LoginId } = await this.session.readAll('UserId', 'LoginId');
+      this.UserId = UserId;
+      this.LoginId = LoginId;
+    } catch {
+      // Without the session there is nobody to load the thread for.
+      return;
+    }
+    this.loadvalues();
+  }
+
+  loadvalues(): void {
+    void this.api.get_reply_by_query_id(this.FQueryId).then((replies) => this.ReplyData.set(replies));
+  }
+
+  protected typed(value: string | null | undefined): void {
+    this.ReplyDescription.set(value ?? '');
+  }
+
+  submitFeedBack(): void {
+    const text = this.ReplyDescription();
+    this.log.debug('inside_submitFeedBack', text);
+    // A reply of blanks only is the user's to send.
+    if (text === undefined || text === '') {
+      this.toast('Please enter reply');
+      return;
+    }
+    const indicator = this.loading.show('Submitting');
+    this.clock.after(submitSafetyTimeout, () => indicator.close());
+    const body: AddReplyBody = {
+      LoginId: this.LoginId,
+      FQueryId: this.FQueryId,
+      UserId: this.UserId,
+      ReplyDescription: text,
+    };
+    if (isRefusedAt('submission', this.UserId)) return;
+    this.log.debug('insert_data', body);
+    void this.api.add_reply(body).then((reply) => this.replied(reply, body.LoginId, indicator));
+  }
+
+  /** Runs even after the user has left the thread: the toast then shows over whatever is on screen. */
+  private async replied(reply: ServiceResult, sentAs: HeldId, indicator: LoadingIndicator): Promise<void> {
+    indicator.close();
+    if (!isSuccess(reply.response)) {
+      this.log.debug('inside_error', reply);
+      this.toast(shownText(reply.error_description));
+      return;
+    }
+    this.log.debug('inside_success', reply);
+    this.toast(shownText(reply.success_message));
+    // A success that arrives after a logout (or another sign-in) must not open the board for
+    // whoever holds the device now.
+    if (await this.session.isStillSignedInAs(sentAs ?? null)) void this.navigation.push('ticket-board');
+  }
+
+  private toast(message: string): void {
+    void this.toasts.show({ message, duration: 5000, position: 'bottom' });
+  }
 }

@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, fakeInjector, settle, type FakePlatform } from '../../platform/fake-platform';
+import { ServiceProvider } from '../../service/service-provider';
+import { ReplyPage, submitSafetyTimeout, type Bubble } from './reply-thread';
+
+interface Opening {
+  /** Session values to store; a key left out was never written. */
+  session?: { UserId?: unknown; LoginId?: unknown };
+  FQueryId?: unknown;
+  ReplyStatus?: unknown;
+  fakes?: FakePlatform;
+}
+
+/** Builds the thread as the navigation stack does: parameters set after construction, then ngOnInit. */
+async function openThread(options: Opening = {}) {
+  const { session = { UserId: 7, LoginId: 12 }, FQueryId = 3, fakes = createFakePlatform() } = options;
+  const ReplyStatus = 'ReplyStatus' in options ? options.ReplyStatus : 1;
+  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
+  const di = fakeInjector(fakes);
+  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+  const page = di.create(ReplyPage);
+  Object.assign(page, { FQueryId, ReplyStatus });
+  page.ngOnInit();
+  await page.opened;
+  return { fakes, page };
+}
+
+/** What the template can see of the class. */
+function view(page: ReplyPage) {
+  return page as unknown as { bubbles(): Bubble[]; acceptsReplies(): boolean; typed(v: string | null): void };
+}
+
+/** Opens a thread whose replies have arrived, with `typed` in the entry. */
+async function threadWithText(typed: string | undefined, session?: Opening['session']) {
+  const thread = await openThread({ session });
+  thread.fakes.http.pending('get_reply_by_query_id').reply([]);
+  await settle();
+  if (typed !== undefined) view(thread.page).typed(typed);
+  return thread;
+}
+
+describe('ReplyPage', () => {
+  it('waits for the platform, reads UserId then LoginId, then loads the thread once with no indicator', async () => {
+    const fakes = createFakePlatform({ ready: false });
+    fakes.storage.saved.set('UserId', '"7"');
+    fakes.storage.saved.set('LoginId', '12');
+    const di = fakeInjector(fakes);
+    di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+    const page = di.create(ReplyPage);
+    Object.assign(page, { FQueryId: '3', ReplyStatus: 1 });
+    page.ngOnInit();
+    await settle();
+    expect(fakes.storage.operations).toEqual([]);
+
+    fakes.platform.makeReady();
+    await page.opened;
+    expect(fakes.storage.operations).toEqual(['get UserId', 'get LoginId']);
+    expect([page.UserId, page.LoginId]).toEqual(['7', 12]);
+    const request = fakes.http.pending('get_reply_by_query_id');
+    expect(request.query.get('FQueryId')).toBe('3');
+    expect(fakes.loading.shown).toEqual([]);
+    expect(page.ReplyData()).toBeUndefined();
+
+    const thread = [
+      {
+        Comment: 'Payslips show last month.\nSince Monday.',
+        UserName: 'Asha Verma',
+        DateTime: '02-03-2026 10:15',
+        LoginId: 12,
+      },
+      {
+        Comment: '<b>Looking into it</b>',
+        UserName: 'Desk Admin',
+        DateTime: '02-03-2026 11:00',
+        LoginId: 2,
+        Extra: 'x',
+      },
+      { Comment: 42, LoginId: '12' },
+    ];
+    request.reply(thread);
+    await settle();
+    expect(view(page).bubbles()).toEqual([
+      {
+        own: true,
+        comment: 'Payslips show last month.\nSince Monday.',
+        author: 'Asha Verma',
+        dateTime: '02-03-2026 10:15',
+      },
+      { own: false, comment: '<b>Looking into it</b>', author: 'Desk Admin', dateTime: '02-03-2026 11:00' },
+      { own: true, comment: '42', author: '', dateTime: '' },
+    ]);
+    expect(fakes.http.to('get_reply_by_query_id')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an object', { replies: [] }],
+    ['null', null],
+    ['a JSON text', JSON.stringify('no replies')],
+  ])('shows an empty thread when the reply is %s', async (_, reply) => {
+    const { fakes, page } = await openThread();
+    fakes.http.pending('get_reply_by_query_id').reply(reply);
+    await settle();
+    expect(page.ReplyData()).toEqual([]);
+    expect(view(page).bubbles()).toEqual([]);
+  });
+
+  it('requests nothing when the session cannot be read', async () => {
+    const fakes = createFakePlatform();
+    fakes.storage.failReads = true;
+    const { page } = await openThread({ fakes });
+    expect(fakes.http.exchanges).toEqual([]);
+    expect(view(page).bubbles()).toEqual([]);
+  });
+
+  it.each([
+    [12, 12, true],
+    [12, '12', true],
+    ['12', 12, true],
+    ['12', '12', true],
+    [12, 13, false],
+    [12, '012', false],
+    [12, ' 12', false],
+    ['abc', 'abc', true],
+    [undefined, undefined, true],
+    [undefined, null, true],
+    [12, undefined, false],
+    [undefined, 12, false],
+    ['', undefined, false],
+  ])('session LoginId %j and a reply by %j: own (right) is %s', async (sessionId, replyId, own) => {
+    const session = sessionId === undefined ? { UserId: 7 } : { UserId: 7, LoginId: sessionId };
+    const { fakes, page } = await openThread({ session });
+    fakes.http.pending('get_reply_by_query_id').reply([{ Comment: 'hi', LoginId: replyId }]);
+    await settle();
+    expect(
+      view(page)
+        .bubbles()
+        .map((b) => b.own),
+    ).toEqual([own]);
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    [-1, true],
+    ['0', true],
+    ['false', true],
+    ['yes', true],
+    [[], true],
+    [{}, true],
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+  ])('ReplyStatus %j shows the footer: %s', async (ReplyStatus, shown) => {
+    const { page } = await openThread({ ReplyStatus });
+    expect(view(page).acceptsReplies()).toBe(shown);
+  });
+
+  it.each([
+    ['never typed', undefined],
+    ['emptied', ''],
+  ])('with the entry %s, says "Please enter reply" and sends nothing', async (_, typed) => {
+    const { fakes, page } = await threadWithText(typed);
+    page.submitFeedBack();
+    expect(fakes.toasts.shown).toMatchObject([
+      { message: 'Please enter reply', duration: 5000, position: 'bottom' },
+    ]);
+    expect(fakes.loading.shown).toEqual([]);
+    expect(fakes.http.to('add_reply')).toEqual([]);
+  });
+
+  it('posts: indicator, body in member order with ids as held, then the toast and a board pushed above', async () => {
+    const { fakes, page } = await openThread({ session: { UserId: '7', LoginId: 12 }, FQueryId: '3' });
+    view(page).typed('   ');
+    page.submitFeedBack();
+    expect(fakes.loading.open()).toEqual(['Submitting']);
+    const post = fakes.http.pending('add_reply');
+    expect(post.body).toBe('{"LoginId":12,"FQueryId":"3","UserId":"7","ReplyDescription":"   "}');
+    expect(fakes.log.tags()).toEqual(
+      expect.arrayContaining(['ReplyStatus', 'inside_submitFeedBack', 'insert_data']),
+    );
+
+    post.reply({ response: 'success', success_message: 'Reply added' });
+    await settle();
+    expect(fakes.loading.open()).toEqual([]);
+    expect(fakes.toasts.shown).toMatchObject([
+      { message: 'Reply added', duration: 5000, position: 'bottom' },
+    ]);
+    expect(fakes.navigation.calls).toEqual([{ op: 'push', screen: 'ticket-board', params: undefined }]);
+    // Neither reloaded nor cleared: the thread stays as it was beneath the new board.
+    expect(fakes.http.to('get_reply_by_query_id')).toHaveLength(1);
+    expect(page.ReplyDescription()).toBe('   ');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { response: 'Success', error_description: 'Ticket closed to replies' },
+      'Ticket closed to replies',
+    ],
+    ['a refusal without text', { response: 'failed' }, ''],
+  ])('on %s shows the error text, stays and keeps the typed text', async (_, reply, message) => {
+    const { fakes, page } = await threadWithText('Any news?');
+    page.submitFeedBack();
+    fakes.http.pending('add_reply').reply(reply);
+    await settle();
+    expect(fakes.loading.open()).toEqual([]);
+    expect(fakes.toasts.messages()).toEqual([message]);
+    expect(fakes.navigation.calls).toEqual([]);
+    expect(page.ReplyDescription()).toBe('Any news?');
+  });
+
+  it.each([
+    ['an error status', (f: FakePlatform) => f.http.pending('add_reply').reply({ response: 'success' }, 500)],
+    ['a reply that is not JSON', (f: FakePlatform) => f.http.pending('add_reply').reply('<html>')],
+    ['a transport failure', (f: FakePlatform) => f.http.pending('add_reply').fail()],
+  ])('on %s only the timer closes the indicator, with no message', async (_, answer) => {
+    const { fakes, page } = await threadWithText('Any news?');
+    page.submitFeedBack();
+    answer(fakes);
+    await settle();
+    expect(fakes.loading.open()).toEqual(['Submitting']);
+    fakes.clock.advance(submitSafetyTimeout - 1);
+    expect(fakes.loading.open()).toEqual(['Submitting']);
+    fakes.clock.advance(1);
+    expect(fakes.loading.open()).toEqual([]);
+    expect(fakes.toasts.shown).toEqual([]);
+    expect(fakes.navigation.calls).toEqual([]);
+    expect(page.ReplyDescription()).toBe('Any news?');
+  });
+
+  it.each([
+    ['the empty text', '', false],
+    ['the text "null"', 'null', false],
+    ['the text "undefined"', 'undefined', false],
+    ['missing', undefined, true],
+    ['the number 0', 0, true],
+  ])('with the session UserId %s (%j), sends: %s', async (_, userId, sent) => {
+    const session = userId === undefined ? { LoginId: 12 } : { UserId: userId, LoginId: 12 };
+    const { fakes, page } = await threadWithText('Any news?', session);
+    page.submitFeedBack();
+    expect(fakes.loading.open()).toEqual(['Submitting']);
+    expect(fakes.http.to('add_reply')).toHaveLength(sent ? 1 : 0);
+    if (sent) expect(fakes.http.pending('add_reply').json()).toMatchObject({ UserId: userId ?? null });
+    fakes.clock.advance(submitSafetyTimeout);
+    expect(fakes.loading.open()).toEqual([]);
+    expect(fakes.toasts.shown).toEqual([]);
+  });
+
+  it('sends a second, independent post once the timer has closed the first indicator', async () => {
+    const { fakes, page } = await threadWithText('Any news?');
+    page.submitFeedBack();
+    fakes.clock.advance(submitSafetyTimeout);
+    page.submitFeedBack();
+    expect(fakes.loading.open()).toEqual(['Submitting']);
+    const [first, second] = fakes.http.to('add_reply');
+    expect(second.body).toBe(first.body);
+
+    first.reply({ response: 'success', success_message: 'Reply added' });
+    await settle();
+    // The first reply closes only its own indicator.
+    expect(fakes.loading.open()).toEqual(['Submitting']);
+    second.reply({ response: 'failed', error_description: 'Duplicate reply' });
+    await settle();
+    expect(fakes.loading.open()).toEqual([]);
+    expect(fakes.toasts.messages()).toEqual(['Reply added', 'Duplicate reply']);
+    expect(fakes.navigation.calls).toEqual([{ op: 'push', screen: 'ticket-board', params: undefined }]);
+  });
+
+  it('handles a late success in full after the user has gone back to the board', async () => {
+    const { fakes, page } = await threadWithText('Any news?');
+    page.submitFeedBack();
+    fakes.clock.advance(submitSafetyTimeout);
+    await fakes.navigation.pop();
+    fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
+    await settle();
+    expect(fakes.toasts.messages()).toEqual(['Reply added']);
+    expect(fakes.navigation.calls.at(-1)).toEqual({ op: 'push', screen: 'ticket-board', params: undefined });
+  });
+
+  it.each([
+    ['logged out', ''],
+    ['signed in as somebody else', 13],
+  ])(
+    'after a success that arrives once the user has %s, shows the toast but pushes no board',
+    async (_, now) => {
+      const { fakes, page } = await threadWithText('Any news?');
+      page.submitFeedBack();
+      fakes.storage.saved.set('LoginId', JSON.stringify(now));
+      fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
+      await settle();
+      expect(fakes.toasts.messages()).toEqual(['Reply added']);
+      expect(fakes.navigation.calls).toEqual([]);
+    },
+  );
+
+  it('pushes the board when the same login id comes back in the other kind', async () => {
+    const { fakes, page } = await threadWithText('Any news?', { UserId: 7, LoginId: 12 });
+    page.submitFeedBack();
+    fakes.storage.saved.set('LoginId', '"12"');
+    fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
+    await settle();
+    expect(fakes.navigation.calls).toEqual([{ op: 'push', screen: 'ticket-board', params: undefined }]);
+  });
+});
