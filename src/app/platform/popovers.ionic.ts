@@ -11,6 +11,8 @@ export class IonicPopovers extends Popovers {
       component: options.component,
       cssClass: options.cssClass,
       event: options.event,
+      // Ionic marks the pop-over aria-modal but gives it neither a role nor a name.
+      htmlAttributes: { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<T>();

@@ -6,6 +6,8 @@ export interface PopoverOptions {
   cssClass: string;
   /** The tap that anchors the pop-over. */
   event: Event;
+  /** The pop-over's accessible name, read out when it opens. */
+  label?: string;
 }
 
 /** Pop-overs outside the navigation stack that hand back a result. */

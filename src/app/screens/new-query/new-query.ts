@@ -181,6 +181,7 @@ export class AdddataPage {
       component: PopoverComponent,
       cssClass: 'custom-popover',
       event,
+      label: 'Projects',
     });
     // Closed without a choice: the earlier project, if any, stays.
     if (project === undefined || project === null) return;

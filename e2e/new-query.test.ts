@@ -1,0 +1,232 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { demo } from '../desk/demo';
+import { expect, signIn, test } from './fixtures';
+
+type Desk = Parameters<typeof signIn>[1];
+
+/** Signs the demo user in and opens "Add Query" from the board. */
+async function openForm(page: Page, desk: Desk): Promise<void> {
+  await signIn(page, desk, demo.user.contactNo, demo.user.password);
+  await page.locator('page-user').getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.locator('page-adddata ion-title')).toHaveText('Add Query');
+  // The pushed form is live once its fields take input.
+  await expect(form(page).module).toBeEditable();
+}
+
+function form(page: Page) {
+  const root = page.locator('page-adddata');
+  // Ionic's scroll assist briefly places a disabled copy of a focused input beside it.
+  const textbox = (name: string) =>
+    root.getByRole('textbox', { name, exact: true }).and(root.locator(':not(.cloned-input)'));
+  return {
+    root,
+    project: textbox('Project'),
+    module: textbox('Module'),
+    description: textbox('Description'),
+    priority: root.locator('ion-select'),
+    submit: root.getByRole('button', { name: 'Submit' }),
+    messages: root.locator('.message'),
+  };
+}
+
+const picker = (page: Page) => page.locator('ion-popover.custom-popover');
+
+async function pickProject(page: Page, name: string): Promise<void> {
+  await form(page).project.click();
+  await picker(page).getByRole('button', { name, exact: true }).click();
+  await expect(picker(page)).toBeHidden();
+  await expect(form(page).project).toHaveValue(name);
+}
+
+async function pickPriority(page: Page, name: string): Promise<void> {
+  await form(page).priority.click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+async function fillForm(
+  page: Page,
+  values: { project: string; type: string; module: string; description: string; priority: string },
+) {
+  const f = form(page);
+  await pickProject(page, values.project);
+  await f.root.getByRole('radio', { name: values.type }).click();
+  await f.module.fill(values.module);
+  await f.description.fill(values.description);
+  await pickPriority(page, values.priority);
+}
+
+async function seriousViolations(page: Page, selector: string) {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
+    );
+}
+
+test.describe('raising a ticket', () => {
+  test('a ticket raised through the whole form opens a fresh board that lists it in Pending', async ({
+    page,
+    desk,
+  }) => {
+    await openForm(page, desk);
+    const f = form(page);
+    await expect(f.submit).toBeDisabled();
+    await fillForm(page, {
+      project: 'Shop App',
+      type: 'Android APP',
+      module: 'Checkout',
+      description: 'The pay button stays grey\nafter the card is entered.',
+      priority: 'Medium',
+    });
+    await expect(f.submit).toBeEnabled();
+    await expect(f.messages).toHaveCount(0);
+    await page.screenshot({ path: 'docs/screenshots/new-query.png' });
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/add_query'));
+    await f.submit.click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'LoginId',
+      'UserId',
+      'Module',
+      'Description',
+      'QueryType',
+      'FProjectId',
+      'Priority',
+    ]);
+    expect(body).toMatchObject({
+      QueryType: 'Android_APP',
+      FProjectId: demo.projectIds['Shop App'],
+      Priority: 'Medium',
+      Module: 'Checkout',
+    });
+
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(page.locator('page-adddata')).toHaveCount(0);
+    const board = page.locator('page-user');
+    await expect(board).toBeVisible();
+    // The fresh board is the root: no back control above it.
+    await expect(board.locator('ion-back-button')).toBeHidden();
+    const card = board.locator('ion-card', { hasText: 'Checkout' });
+    await expect(card).toContainText('Shop App');
+    await expect(card).toContainText('Android_APP');
+    await expect(card).toContainText('Medium');
+  });
+
+  test('Submit stays disabled until all five are valid; messages show once a field is left', async ({
+    page,
+    desk,
+  }) => {
+    await openForm(page, desk);
+    const f = form(page);
+    await expect(f.submit).toBeDisabled();
+    await expect(f.messages).toHaveCount(0);
+
+    await f.module.focus();
+    await f.description.focus();
+    await expect(f.messages).toHaveText([' * Module is required'], { useInnerText: true });
+    await f.module.fill(' ');
+    // A blank counts as a module; the description, left untouched-then-empty, now shows its own.
+    await expect(f.messages).toHaveText([' * Description is required'], { useInnerText: true });
+
+    await fillForm(page, {
+      project: 'Payroll',
+      type: 'ERP',
+      module: 'Leave',
+      description: 'x'.repeat(501),
+      priority: 'Low',
+    });
+    // Too long: disabled, and no message says why.
+    await expect(f.submit).toBeDisabled();
+    await expect(f.messages).toHaveCount(0);
+    await f.description.fill('x'.repeat(500));
+    await expect(f.submit).toBeEnabled();
+    expect(await seriousViolations(page, 'page-adddata')).toEqual([]);
+
+    await f.description.fill('');
+    await f.module.focus();
+    await expect(f.messages).toHaveText([' * Description is required'], { useInnerText: true });
+    await expect(f.submit).toBeDisabled();
+    // The enter key of Module does nothing while Submit is disabled, and submits once it is enabled.
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/add_query')) posts.push(r.postData() ?? '');
+    });
+    await f.module.press('Enter');
+    await f.description.fill('Leave balance shows zero.');
+    await f.module.press('Enter');
+    await expect(page.locator('ion-toast')).toBeVisible();
+    expect(posts.map((p) => JSON.parse(p) as { Description: string }).map((p) => p.Description)).toEqual([
+      'Leave balance shows zero.',
+    ]);
+  });
+
+  test('a refused submission shows the service text and keeps every value', async ({ page, desk }) => {
+    await openForm(page, desk);
+    await page.route('**/add_query', (route) =>
+      route.fulfill({
+        json: { response: 'failed', error_description: 'The desk is closed for maintenance' },
+      }),
+    );
+    const f = form(page);
+    await fillForm(page, {
+      project: 'ERP Suite',
+      type: 'iOS APP',
+      module: 'Reports',
+      description: 'Totals are off by one day.',
+      priority: 'Urgent',
+    });
+    // The enter key of Module presses Submit while it is enabled.
+    await f.module.press('Enter');
+    await expect(page.locator('ion-toast')).toContainText('The desk is closed for maintenance');
+    await expect(f.root).toBeVisible();
+    await expect(f.project).toHaveValue('ERP Suite');
+    await expect(f.root.getByRole('radio', { name: 'iOS APP' })).toBeChecked();
+    await expect(f.module).toHaveValue('Reports');
+    await expect(f.description).toHaveValue('Totals are off by one day.');
+    await expect(f.priority).toHaveJSProperty('value', 'Urgent');
+    await expect(f.submit).toBeEnabled();
+  });
+});
+
+test.describe('the project picker', () => {
+  test('lists the client’s projects, searches them and hands the tapped one back', async ({ page, desk }) => {
+    await openForm(page, desk);
+    const f = form(page);
+    await f.project.click();
+    const rows = picker(page).locator('ion-item');
+    await expect(rows).toHaveText([...demo.projects]);
+    expect(await seriousViolations(page, 'ion-popover')).toEqual([]);
+    await page.screenshot({ path: 'docs/screenshots/project-picker.png' });
+
+    const search = picker(page).getByRole('search', { name: 'Search projects' }).getByRole('searchbox');
+    await search.fill('eRp');
+    await expect(rows).toHaveText(['ERP Suite']);
+    await search.fill(' app');
+    await expect(rows).toHaveText(['Shop App']);
+    await search.fill('app ');
+    await expect(rows).toHaveCount(0);
+    await search.fill('   ');
+    await expect(rows).toHaveText([...demo.projects]);
+    await search.fill('pay');
+    await picker(page).getByRole('button', { name: 'reset' }).click();
+    await expect(rows).toHaveText([...demo.projects]);
+
+    await rows.filter({ hasText: 'Shop App' }).click();
+    await expect(picker(page)).toBeHidden();
+    await expect(f.project).toHaveValue('Shop App');
+
+    // Closed outside it, the picker changes nothing.
+    await f.project.click();
+    await expect(rows).toHaveCount(3);
+    await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(picker(page)).toBeHidden();
+    await expect(f.project).toHaveValue('Shop App');
+  });
+});
