@@ -1,0 +1,170 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Request } from '@playwright/test';
+import { demo } from '../desk/demo';
+import { expect, signIn, test } from './fixtures';
+
+const { user, staff } = demo;
+const thread = (page: Page) => page.locator('page-reply');
+const bubbles = (page: Page) => thread(page).getByRole('listitem');
+const entry = (page: Page) => thread(page).getByRole('textbox', { name: 'Type a message' });
+const send = (page: Page) => thread(page).getByRole('button', { name: 'Send' });
+
+/** The board on top of the stack: after a post a second board sits above the thread. */
+const topBoard = (page: Page) => page.locator('page-user:not(.ion-page-hidden)').last();
+
+/** Signs the demo user in and opens a ticket's thread from its card on the board. */
+async function openThread(
+  page: Page,
+  desk: { url: string },
+  segment: string,
+  ticketNo: string,
+): Promise<void> {
+  await signIn(page, desk, user.contactNo, user.password);
+  await openFromBoard(page, segment, ticketNo);
+}
+
+async function openFromBoard(page: Page, segment: string, ticketNo: string): Promise<void> {
+  const board = topBoard(page);
+  await board.locator('ion-segment-button', { hasText: segment }).click();
+  const card = board.locator('.card-slot').filter({ hasText: `Ticket No: ${ticketNo}` });
+  await card.getByRole('button', { name: 'Reply' }).click();
+  await expect(thread(page).locator('ion-title')).toHaveText('Add Reply');
+}
+
+/** Requests to one endpoint of the desk from now on. */
+function watch(page: Page, endpoint: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/web_service/${endpoint}`)) seen.push(request);
+  });
+  return seen;
+}
+
+/** Which side of the thread a bubble stands on, by where it sits in its row. */
+async function side(page: Page, index: number): Promise<'right' | 'left'> {
+  const row = await bubbles(page).nth(index).boundingBox();
+  const bubble = await bubbles(page).nth(index).locator('.bubble').boundingBox();
+  if (!row || !bubble) throw new Error('bubble not laid out');
+  const gapLeft = bubble.x - row.x;
+  const gapRight = row.x + row.width - (bubble.x + bubble.width);
+  return gapRight < gapLeft ? 'right' : 'left';
+}
+
+test.describe('reply thread', () => {
+  test('shows a demo ticket’s conversation, the user’s own messages on the right', async ({ page, desk }) => {
+    await openThread(page, desk, 'Work In Progress', demo.tickets.workingWithReplies.ticketNo);
+    await expect(bubbles(page)).toHaveCount(3);
+    await expect(bubbles(page).nth(0)).toContainText('This blocks all transfers at the Surat warehouse.');
+    await expect(bubbles(page).nth(0)).toContainText(user.username);
+    await expect(bubbles(page).nth(1)).toContainText('We have reproduced it and are preparing a fix.');
+    await expect(bubbles(page).nth(1)).toContainText(staff.username);
+    expect([await side(page, 0), await side(page, 1), await side(page, 2)]).toEqual([
+      'right',
+      'left',
+      'right',
+    ]);
+
+    await expect(entry(page)).toBeVisible();
+    await expect(send(page)).toBeVisible();
+    await expect(thread(page).getByRole('button', { name: 'Menu' })).toBeHidden();
+    const { violations } = await new AxeBuilder({ page }).include('page-reply').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await page.screenshot({ path: 'docs/screenshots/reply-thread.png' });
+
+    await thread(page).getByRole('button', { name: 'Back' }).click();
+    await expect(thread(page)).toHaveCount(0);
+    await expect(topBoard(page)).toBeVisible();
+  });
+
+  test('posts a reply by the enter key, then the board and the thread show it', async ({ page, desk }) => {
+    const ticketNo = demo.tickets.pendingWithReply.ticketNo;
+    await openThread(page, desk, 'Pending', ticketNo);
+    const before = await bubbles(page).count();
+    const text = 'Still failing on <b>Android 15</b> & 14';
+    await entry(page).fill(text);
+    await entry(page).press('Enter');
+
+    await expect(page.locator('ion-toast')).toContainText('Reply added successfully');
+    // A fresh board is pushed above the thread and loads the tickets again.
+    await expect(page.locator('page-user')).toHaveCount(2);
+    const card = topBoard(page)
+      .locator('.card-slot')
+      .filter({ hasText: `Ticket No: ${ticketNo}` });
+    await expect(card.locator('.last-reply')).toContainText(text);
+    await expect(card.locator('.last-reply')).toContainText(user.username);
+
+    await openFromBoard(page, 'Pending', ticketNo);
+    const opened = page.locator('page-reply').last();
+    await expect(opened.getByRole('listitem')).toHaveCount(before + 1);
+    const mine = opened.getByRole('listitem').last();
+    await expect(mine.locator('.comment')).toHaveText(text);
+    await expect(mine.locator('b')).toHaveCount(0);
+  });
+
+  test('shows messages as text, keeping their line breaks', async ({ page, desk }) => {
+    await page.route('**/web_service/get_reply_by_query_id?*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          {
+            Comment: 'Line one\nLine two',
+            UserName: staff.username,
+            DateTime: 'today',
+            LoginId: staff.loginId,
+          },
+          {
+            Comment: '<img src=x onerror="alert(1)">',
+            UserName: user.username,
+            DateTime: 'now',
+            LoginId: user.loginId,
+          },
+        ]),
+      }),
+    );
+    await openThread(page, desk, 'Pending', demo.tickets.pendingNoReply.ticketNo);
+    const comments = bubbles(page).locator('.comment');
+    await expect(comments.first()).toBeVisible();
+    expect(await comments.first().evaluate((p) => (p as HTMLElement).innerText)).toBe('Line one\nLine two');
+    await expect(comments.last()).toHaveText('<img src=x onerror="alert(1)">');
+    await expect(thread(page).locator('img')).toHaveCount(0);
+    expect([await side(page, 0), await side(page, 1)]).toEqual(['left', 'right']);
+  });
+
+  test('a ticket that accepts no replies is read-only', async ({ page, desk }) => {
+    await openThread(page, desk, 'Work In Progress', demo.tickets.noReplies.ticketNo);
+    await expect(bubbles(page)).toHaveCount(1);
+    await expect(bubbles(page).first()).toContainText('this ticket is closed to further replies');
+    await expect(thread(page).locator('ion-footer')).toHaveCount(0);
+    await expect(entry(page)).toHaveCount(0);
+    await expect(send(page)).toHaveCount(0);
+  });
+
+  test('an empty entry says "Please enter reply" and sends nothing', async ({ page, desk }) => {
+    await openThread(page, desk, 'Pending', demo.tickets.pendingNoReply.ticketNo);
+    await expect(bubbles(page)).toHaveCount(0);
+    const posts = watch(page, 'add_reply');
+    await send(page).click();
+    await expect(page.locator('ion-toast')).toContainText('Please enter reply');
+    await entry(page).press('Enter');
+    await expect(page.locator('ion-toast')).toHaveCount(2);
+    expect(posts).toEqual([]);
+    await expect(thread(page)).toBeVisible();
+  });
+
+  test('a refused post shows the desk’s text and keeps what was typed', async ({ page, desk }) => {
+    await openThread(page, desk, 'Pending', demo.tickets.pendingNoReply.ticketNo);
+    await page.route('**/web_service/add_reply', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ response: 'failed', error_description: 'Replies are paused for maintenance' }),
+      }),
+    );
+    await entry(page).fill('Is there any news?');
+    await send(page).click();
+    await expect(page.locator('ion-toast')).toContainText('Replies are paused for maintenance');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(entry(page)).toHaveValue('Is there any news?');
+    await expect(page.locator('page-user')).toHaveCount(1);
+    await expect(thread(page)).toBeVisible();
+  });
+});
