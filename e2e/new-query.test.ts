@@ -113,7 +113,8 @@ test.describe('raising a ticket', () => {
     await expect(board).toBeVisible();
     // The fresh board is the root: no back control above it.
     await expect(board.locator('ion-back-button')).toBeHidden();
-    const card = board.locator('ion-card', { hasText: 'Checkout' });
+    await expect(board.getByRole('tab', { name: 'Pending' })).toHaveAttribute('aria-selected', 'true');
+    const card = board.locator('.ticket-card', { hasText: 'Checkout' });
     await expect(card).toContainText('Shop App');
     await expect(card).toContainText('Android_APP');
     await expect(card).toContainText('Medium');
