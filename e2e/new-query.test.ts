@@ -76,11 +76,14 @@ test.describe('raising a ticket', () => {
   }) => {
     await openForm(page, desk);
     const f = form(page);
+    // Pushed above the board: a back control, no menu button.
+    await expect(f.root.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(f.root.locator('ion-menu-button')).toBeHidden();
     await expect(f.submit).toBeDisabled();
     await fillForm(page, {
       project: 'Shop App',
       type: 'Android APP',
-      module: 'Checkout',
+      module: 'Payment page',
       description: 'The pay button stays grey\nafter the card is entered.',
       priority: 'Medium',
     });
@@ -88,9 +91,10 @@ test.describe('raising a ticket', () => {
     await expect(f.messages).toHaveCount(0);
     await page.screenshot({ path: 'docs/screenshots/new-query.png' });
 
-    const sent = page.waitForRequest((r) => r.url().endsWith('/add_query'));
+    const answered = page.waitForResponse((r) => r.url().endsWith('/add_query'));
     await f.submit.click();
-    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    const reply = await answered;
+    const body = reply.request().postDataJSON() as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'LoginId',
       'UserId',
@@ -104,17 +108,18 @@ test.describe('raising a ticket', () => {
       QueryType: 'Android_APP',
       FProjectId: demo.projectIds['Shop App'],
       Priority: 'Medium',
-      Module: 'Checkout',
+      Module: 'Payment page',
     });
 
-    await expect(page.locator('ion-toast')).toBeVisible();
+    const { success_message } = (await reply.json()) as { success_message: string };
+    await expect(page.locator('ion-toast')).toContainText(success_message);
     await expect(page.locator('page-adddata')).toHaveCount(0);
     const board = page.locator('page-user');
     await expect(board).toBeVisible();
     // The fresh board is the root: no back control above it.
     await expect(board.locator('ion-back-button')).toBeHidden();
     await expect(board.getByRole('tab', { name: 'Pending' })).toHaveAttribute('aria-selected', 'true');
-    const card = board.locator('.ticket-card', { hasText: 'Checkout' });
+    const card = board.locator('.ticket-card', { hasText: 'Payment page' });
     await expect(card).toContainText('Shop App');
     await expect(card).toContainText('Android_APP');
     await expect(card).toContainText('Medium');
