@@ -235,4 +235,23 @@ test.describe('the project picker', () => {
     await expect(picker(page)).toBeHidden();
     await expect(f.project).toHaveValue('Shop App');
   });
+
+  test('holds a long list to half the screen’s height, scrolling within it', async ({ page, desk }) => {
+    await openForm(page, desk);
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      FProjectId: 100 + i,
+      ProjectName: `Project ${i + 1}`,
+    }));
+    await page.route('**/get_client_project_by_params*', (route) => route.fulfill({ json: many }));
+    await form(page).project.click();
+    const rows = picker(page).locator('ion-item');
+    await expect(rows).toHaveCount(40);
+
+    const viewport = page.viewportSize()!;
+    const box = (await picker(page).locator('.popover-content').boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(viewport.height / 2 + 1);
+    await rows.last().scrollIntoViewIfNeeded();
+    await rows.last().click();
+    await expect(form(page).project).toHaveValue('Project 40');
+  });
 });
