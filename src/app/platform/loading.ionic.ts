@@ -9,8 +9,12 @@ export class IonicLoading extends Loading {
   show(message: string): LoadingIndicator {
     let closed = false;
     const created = this.controller.create({ message }).then(async (overlay) => {
-      // A reply or timer may close the indicator before the toolkit has even shown it.
-      if (closed) return overlay;
+      // A reply or timer may close the indicator before the toolkit has even shown it: then it
+      // never shows, and its element leaves the page.
+      if (closed) {
+        overlay.remove();
+        return overlay;
+      }
       await overlay.present();
       if (closed) await overlay.dismiss();
       return overlay;
@@ -19,7 +23,7 @@ export class IonicLoading extends Loading {
       close: () => {
         if (closed) return;
         closed = true;
-        void created.then((overlay) => overlay.dismiss()).catch(() => undefined);
+        void created.then((overlay) => overlay.isConnected && overlay.dismiss()).catch(() => undefined);
       },
     };
   }
