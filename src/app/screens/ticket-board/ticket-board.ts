@@ -2,7 +2,6 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import { Component, computed, inject, signal, viewChild, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -83,7 +82,6 @@ interface SegmentFields {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
   ],
   templateUrl: './ticket-board.html',
   styleUrl: './ticket-board.scss',
