@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { demo } from '../desk/demo';
+import type { RunningDesk } from '../desk/start';
 import { expect, signIn, test } from './fixtures';
 
 const { user, staff } = demo;

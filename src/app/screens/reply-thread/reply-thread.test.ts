@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector, settle, type FakePlatform } from '../../platform/fake-platform';
 import { ServiceProvider } from '../../service/service-provider';
-import { ReplyPage, submitSafetyTimeout, type Bubble } from './reply-thread';
+import {
+  ReplyPage,
+  drawStepPause,
+  drawnPerStep,
+  firstDrawn,
+  submitSafetyTimeout,
+  type Bubble,
+} from './reply-thread';
 
 interface Opening {
   /** Session values to store; a key left out was never written. */
@@ -102,6 +109,26 @@ describe('ReplyPage', () => {
     await settle();
     expect(page.ReplyData()).toEqual([]);
     expect(view(page).bubbles()).toEqual([]);
+  });
+
+  it('puts a long thread in the page a step at a time, top first, until every message is there', async () => {
+    const { fakes, page } = await openThread();
+    const total = firstDrawn + 2 * drawnPerStep + 7;
+    fakes.http
+      .pending('get_reply_by_query_id')
+      .reply(Array.from({ length: total }, (_, i) => ({ Comment: `m${i}`, LoginId: i % 2 ? 12 : 2 })));
+    await settle();
+    const comments = () =>
+      view(page)
+        .bubbles()
+        .map((b) => b.comment);
+    expect(comments()).toEqual(Array.from({ length: firstDrawn }, (_, i) => `m${i}`));
+    fakes.clock.advance(drawStepPause);
+    expect(comments()).toHaveLength(firstDrawn + drawnPerStep);
+    fakes.clock.advance(2 * drawStepPause);
+    expect(comments()).toEqual(Array.from({ length: total }, (_, i) => `m${i}`));
+    expect(view(page).bubbles()[total - 1].own).toBe(false);
+    expect(fakes.clock.pendingTimers()).toBe(0);
   });
 
   it('requests nothing when the session cannot be read', async () => {

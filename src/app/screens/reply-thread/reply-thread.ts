@@ -33,6 +33,12 @@ import { SessionStore, type SessionValue } from '../../session/session-store';
 /** How long "Submitting" may cover the thread when the post gets no usable reply. */
 export const submitSafetyTimeout = 5000;
 
+/** Messages put in the page as soon as the thread arrives: more than a tall phone screen holds. */
+export const firstDrawn = 30;
+/** Messages added at each later step of a long thread, and the pause before each step. */
+export const drawnPerStep = 50;
+export const drawStepPause = 16;
+
 /** One message as the thread draws it. */
 export interface Bubble {
   /** The signed-in user's own message: drawn on the right. */
@@ -88,7 +94,7 @@ export class ReplyPage implements OnInit {
 
   // The session is read before the thread is requested, so `LoginId` is settled whenever
   // `ReplyData` changes.
-  protected readonly bubbles = computed<Bubble[]>(() =>
+  private readonly allBubbles = computed<Bubble[]>(() =>
     (this.ReplyData() ?? []).map((reply) => ({
       own: idsEqual(reply.LoginId, this.LoginId),
       comment: shownText(reply.Comment),
@@ -96,6 +102,9 @@ export class ReplyPage implements OnInit {
       dateTime: shownText(reply.DateTime),
     })),
   );
+  /** How many messages, from the top, are in the page so far. */
+  private readonly drawn = signal(0);
+  protected readonly bubbles = computed(() => this.allBubbles().slice(0, this.drawn()));
 
   /** Resolves once the session has been read and the thread requested (or the read failed). */
   opened: Promise<void> = Promise.resolve();
@@ -125,7 +134,23 @@ export class ReplyPage implements OnInit {
   }
 
   loadvalues(): void {
-    void this.api.get_reply_by_query_id(this.FQueryId).then((replies) => this.ReplyData.set(replies));
+    void this.api.get_reply_by_query_id(this.FQueryId).then((replies) => {
+      this.ReplyData.set(replies);
+      this.drawn.set(firstDrawn);
+      this.drawRest();
+    });
+  }
+
+  /**
+   * Builds a long thread a step at a time, pausing between steps, so that the screenful at
+   * its top paints before the rest is built.
+   */
+  private drawRest(): void {
+    if (this.drawn() >= this.allBubbles().length) return;
+    this.clock.after(drawStepPause, () => {
+      this.drawn.update((n) => n + drawnPerStep);
+      this.drawRest();
+    });
   }
 
   protected typed(value: string | null | undefined): void {
