@@ -14,12 +14,7 @@ const send = (page: Page) => thread(page).getByRole('button', { name: 'Send' });
 const topBoard = (page: Page) => page.locator('page-user:not(.ion-page-hidden)').last();
 
 /** Signs the demo user in and opens a ticket's thread from its card on the board. */
-async function openThread(
-  page: Page,
-  desk: { url: string },
-  segment: string,
-  ticketNo: string,
-): Promise<void> {
+async function openThread(page: Page, desk: RunningDesk, segment: string, ticketNo: string): Promise<void> {
   await signIn(page, desk, user.contactNo, user.password);
   await openFromBoard(page, segment, ticketNo);
 }
