@@ -33,12 +33,16 @@ export function filterTickets(
   const project = isNoCriterion(projectSelection) ? undefined : projectSelection.toLowerCase();
   const priority = isNoCriterion(prioritySelection) ? undefined : prioritySelection.toLowerCase();
   if (project === undefined && priority === undefined) return full.slice();
+  // A long list holds few distinct names: fold each once.
+  const folded = new Map<string, string>();
+  const projectText = (name: string): string => {
+    let text = folded.get(name);
+    if (text === undefined) folded.set(name, (text = foldInnerWhiteSpace(name).toLowerCase()));
+    return text;
+  };
   return full.filter(
     (ticket) =>
-      (project === undefined ||
-        foldInnerWhiteSpace(ticket.Project ?? '')
-          .toLowerCase()
-          .includes(project)) &&
+      (project === undefined || projectText(ticket.Project ?? '').includes(project)) &&
       (priority === undefined || (ticket.Priority ?? '').toLowerCase().includes(priority)),
   );
 }
