@@ -56,7 +56,8 @@ function setUp(count: number) {
 describe('MeasuredHeightStrategy', () => {
   it('renders only what covers the viewport and its buffer, however long the list', () => {
     const { viewport } = setUp(10_000);
-    expect(viewport.range).toEqual({ start: 0, end: 4 });
+    // 600 px of viewport and 400 px of buffer below it, at the first guess of 420 px a card.
+    expect(viewport.range).toEqual({ start: 0, end: 3 });
     expect(viewport.total).toBe(10_000 * 420);
   });
 
@@ -76,10 +77,10 @@ describe('MeasuredHeightStrategy', () => {
     strategy.onContentRendered();
     expect(viewport.total).toBe(100 * 200);
     // With shorter cards more of them fill the viewport and its buffer.
-    expect(viewport.range).toEqual({ start: 0, end: 8 });
-    viewport.render((i) => (i === 7 ? 600 : 200));
+    expect(viewport.range).toEqual({ start: 0, end: 6 });
+    viewport.render((i) => (i === 5 ? 800 : 200));
     strategy.onContentRendered();
-    expect(viewport.total).toBeCloseTo(7 * 200 + 600 + 92 * 250, 6);
+    expect(viewport.total).toBeCloseTo(5 * 200 + 800 + 94 * 300, 6);
   });
 
   it('keeps the card being read still when cards above it turn out taller than guessed', () => {

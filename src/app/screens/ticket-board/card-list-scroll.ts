@@ -9,7 +9,7 @@ import { Subject, distinctUntilChanged } from 'rxjs';
 /** Height taken for a card before any card has been measured. */
 const firstGuess = 420;
 /** Content rendered beyond each edge of the viewport, so that a quick flick shows no gap. */
-const bufferPx = 800;
+const bufferPx = 400;
 
 /**
  * Virtual scrolling for items whose heights differ and are known only once rendered (a card
