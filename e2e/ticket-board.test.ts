@@ -253,3 +253,15 @@ test('a description holding markup shows it as characters and runs nothing', asy
   expect(dialogs).toEqual([]);
   expect(images).toEqual([]);
 });
+
+test('opens the new query form from "Add" and the reply thread from a card', async ({ page, desk }) => {
+  await openBoard(page, desk);
+  await card(page, 'TT-1006').getByRole('button', { name: 'Reply' }).click();
+  await expect(page.locator('page-reply')).toBeVisible();
+  await expect(board(page)).toBeHidden();
+
+  await page.goto(desk.url);
+  await expect(slots(page)).toHaveCount(2);
+  await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.locator('page-adddata')).toBeVisible();
+});
