@@ -146,44 +146,55 @@ function id(value: unknown): Id | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 function shown(value: unknown): Shown | undefined {
-  return value === null || ['string', 'number', 'boolean'].includes(typeof value)
+  const kind = typeof value;
+  return value === null || kind === 'string' || kind === 'number' || kind === 'boolean'
     ? (value as Shown)
     : undefined;
 }
 
-/** Copies the members of `record` that `readers` names, each through its reader, dropping missing ones. */
-function pick<T>(value: unknown, readers: { [K in keyof T]-?: (v: unknown) => T[K] | undefined }): T {
-  const record = asRecord(value);
-  const result: Partial<T> = {};
-  for (const key of Object.keys(readers) as (keyof T)[]) {
-    const member = readers[key](record[key as string]);
-    if (member !== undefined) result[key] = member;
-  }
-  return result as T;
+type Readers<T> = { [K in keyof T]-?: (v: unknown) => T[K] | undefined };
+
+/**
+ * A reader of one kind of record: copies the members that `readers` names, each through its
+ * reader, dropping missing ones. Built once per kind, since a ticket list may hold thousands.
+ */
+function recordReader<T>(readers: Readers<T>): (value: unknown) => T {
+  const members = Object.entries(readers) as [string, (v: unknown) => unknown][];
+  return (value) => {
+    const record = asRecord(value);
+    const result: Record<string, unknown> = {};
+    for (const [key, read] of members) {
+      const member = read(record[key]);
+      if (member !== undefined) result[key] = member;
+    }
+    return result as T;
+  };
 }
 
-export function readServiceResult(value: unknown): ServiceResult {
-  return pick<ServiceResult>(value, {
-    response: text,
-    success_message: shown,
-    error_description: shown,
-  });
-}
+export const readServiceResult = recordReader<ServiceResult>({
+  response: text,
+  success_message: shown,
+  error_description: shown,
+});
+
+const readLoginUser = recordReader<LoginUser>({ Id: id, FUserId: id, username: shown, FUserTypeId: id });
+const readLoginOutcome = recordReader<Omit<LoginResult, 'user'>>({ status: text, message: shown });
 
 export function readLoginResult(value: unknown): LoginResult {
-  const record = asRecord(value);
-  const result = pick<Omit<LoginResult, 'user'>>(record, { status: text, message: shown });
-  const user = record['user'];
+  const result = readLoginOutcome(value);
+  const user = asRecord(value)['user'];
   return typeof user === 'object' && user !== null && !Array.isArray(user)
-    ? { ...result, user: pick<LoginUser>(user, { Id: id, FUserId: id, username: shown, FUserTypeId: id }) }
+    ? { ...result, user: readLoginUser(user) }
     : result;
 }
 
+const readProject = recordReader<ProjectRecord>({ FProjectId: id, ProjectName: text });
+
 export function readProjects(value: unknown): ProjectRecord[] {
-  return asList(value).map((p) => pick<ProjectRecord>(p, { FProjectId: id, ProjectName: text }));
+  return asList(value).map(readProject);
 }
 
-const queryReaders = {
+const readQuery = recordReader<QueryRecord>({
   Id: id,
   TicketNo: shown,
   ReminderCount: shown,
@@ -203,21 +214,20 @@ const queryReaders = {
   Comment: shown,
   UpdatedBy: shown,
   UpdatedDate: shown,
-};
+});
 
 export function readQueryLists(value: unknown): QueryLists {
   const record = asRecord(value);
-  const list = (member: string) => asList(record[member]).map((q) => pick<QueryRecord>(q, queryReaders));
   return {
-    pendingTask: list('pendingTask'),
-    workingTask: list('workingTask'),
-    completedTask: list('completedTask'),
+    pendingTask: asList(record['pendingTask']).map(readQuery),
+    workingTask: asList(record['workingTask']).map(readQuery),
+    completedTask: asList(record['completedTask']).map(readQuery),
   };
 }
 
+const readReply = recordReader<ReplyRecord>({ Comment: shown, UserName: shown, DateTime: shown, LoginId: id });
+
 /** A thread reply that is not a list reads as an empty thread. */
 export function readReplies(value: unknown): ReplyRecord[] {
-  return asList(value).map((r) =>
-    pick<ReplyRecord>(r, { Comment: shown, UserName: shown, DateTime: shown, LoginId: id }),
-  );
+  return asList(value).map(readReply);
 }
