@@ -4,7 +4,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['www/', 'android/', 'ios/', 'node_modules/', '.angular/', 'test-results/', 'playwright-report/', '.data/'],
+    ignores: [
+      'www/',
+      'android/',
+      'ios/',
+      'node_modules/',
+      '.angular/',
+      'test-results/',
+      'playwright-report/',
+      '.data/',
+    ],
   },
   {
     files: ['**/*.ts'],

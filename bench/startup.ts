@@ -51,9 +51,13 @@ async function main(): Promise<void> {
       }
       results[`${throttle}x`] = median(times);
     }
-    console.log(`initial JavaScript: ${gzipKb(initialScripts()).toFixed(1)} KB gzip (${initialScripts().length} files)`);
+    console.log(
+      `initial JavaScript: ${gzipKb(initialScripts()).toFixed(1)} KB gzip (${initialScripts().length} files)`,
+    );
     console.log(`all JavaScript:     ${gzipKb(allScripts).toFixed(1)} KB gzip (${allScripts.length} files)`);
-    console.log(`login form ready, median of ${loads} cold loads: ${results['1x'].toFixed(0)} ms; with 4x CPU throttling: ${results['4x'].toFixed(0)} ms`);
+    console.log(
+      `login form ready, median of ${loads} cold loads: ${results['1x'].toFixed(0)} ms; with 4x CPU throttling: ${results['4x'].toFixed(0)} ms`,
+    );
   } finally {
     await browser.close();
     await desk.close();

@@ -102,12 +102,10 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
       .send({ error: statusNames[status] ?? 'Bad Request', message: clientMessage(error) });
   });
   app.setNotFoundHandler({}, (request, reply) =>
-    reply
-      .status(404)
-      .send({
-        error: 'Not Found',
-        message: `Unknown endpoint: ${request.method} ${request.url.split('?')[0]}`,
-      }),
+    reply.status(404).send({
+      error: 'Not Found',
+      message: `Unknown endpoint: ${request.method} ${request.url.split('?')[0]}`,
+    }),
   );
 
   app.get(

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { expect, signIn, signInHere, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 const { user } = demo;
 

@@ -30,7 +30,8 @@ export const test = base.extend<Journey>({
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.addedNodes)
-            if (node.nodeName === 'PAGE-LOGIN') window.loginScreensCreated = (window.loginScreensCreated ?? 0) + 1;
+            if (node.nodeName === 'PAGE-LOGIN')
+              window.loginScreensCreated = (window.loginScreensCreated ?? 0) + 1;
       }).observe(document, { childList: true, subtree: true });
     });
     await use(page);

@@ -46,7 +46,11 @@ test.describe('signing in', () => {
     await expect(page.locator('page-login')).toBeVisible();
   });
 
-  test('the demo user reaches the board, stays signed in, and logs out', async ({ page, desk, consoleLines }) => {
+  test('the demo user reaches the board, stays signed in, and logs out', async ({
+    page,
+    desk,
+    consoleLines,
+  }) => {
     await signIn(page, desk, user.contactNo, user.password);
     await expect.poll(() => menuDisabled(page)).toBe(false);
 

@@ -19,7 +19,13 @@ function readReport(file) {
 
 const suites = [];
 
-const unitExit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${reports}/unit.json`]);
+const unitExit = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${reports}/unit.json`,
+]);
 const unit = readReport(`${reports}/unit.json`);
 suites.push({
   name: 'unit',

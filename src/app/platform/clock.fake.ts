@@ -28,9 +28,7 @@ export class FakeClock extends Clock {
   advance(ms: number): void {
     const end = this.time + ms;
     for (;;) {
-      const next = this.timers
-        .filter((t) => t.due <= end)
-        .sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+      const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
       if (!next) break;
       this.timers = this.timers.filter((t) => t !== next);
       this.time = next.due;

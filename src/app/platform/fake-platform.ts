@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { DeskApi } from '../service/desk-api';
+import { OutcomeToasts } from '../service/outcome-toasts';
 import { ServiceProvider } from '../service/service-provider';
 import { SessionStore } from '../session/session-store';
 import { AppPlatform, type DeviceKind } from './app-platform';
@@ -89,7 +90,7 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
  */
 export function fakeInjector(fakes: FakePlatform, extra: Provider[] = []) {
   const injector = Injector.create({
-    providers: [...fakes.providers, ServiceProvider, DeskApi, SessionStore, ...extra],
+    providers: [...fakes.providers, ServiceProvider, DeskApi, SessionStore, OutcomeToasts, ...extra],
   });
   return {
     injector,

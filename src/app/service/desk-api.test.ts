@@ -65,7 +65,9 @@ describe('DeskApi bodies', () => {
   it('sends a missing session id as JSON null', () => {
     const { fakes, desk } = api();
     void desk.add_reply({ LoginId: 12, FQueryId: 5, UserId: undefined, ReplyDescription: 'x' });
-    expect(fakes.http.pending('add_reply').body).toBe('{"LoginId":12,"FQueryId":5,"UserId":null,"ReplyDescription":"x"}');
+    expect(fakes.http.pending('add_reply').body).toBe(
+      '{"LoginId":12,"FQueryId":5,"UserId":null,"ReplyDescription":"x"}',
+    );
   });
 
   it('reads a reply of the wrong shape as missing members', async () => {
@@ -73,7 +75,9 @@ describe('DeskApi bodies', () => {
     const lists: unknown[] = [];
     void desk.get_query_by_userid(1).then((l) => lists.push(l));
     void desk.addReminder({ RowId: 1, LoginId: 1 }).then((r) => lists.push(r));
-    fakes.http.pending('get_query_by_userid').reply({ pendingTask: 'nope', workingTask: [null, 3, { Id: 4 }] });
+    fakes.http
+      .pending('get_query_by_userid')
+      .reply({ pendingTask: 'nope', workingTask: [null, 3, { Id: 4 }] });
     fakes.http.pending('addReminder').reply(null);
     await settle();
     expect(lists).toEqual([{ pendingTask: [], workingTask: [{}, {}, { Id: 4 }], completedTask: [] }, {}]);

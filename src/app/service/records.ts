@@ -225,7 +225,12 @@ export function readQueryLists(value: unknown): QueryLists {
   };
 }
 
-const readReply = recordReader<ReplyRecord>({ Comment: shown, UserName: shown, DateTime: shown, LoginId: id });
+const readReply = recordReader<ReplyRecord>({
+  Comment: shown,
+  UserName: shown,
+  DateTime: shown,
+  LoginId: id,
+});
 
 /** A thread reply that is not a list reads as an empty thread. */
 export function readReplies(value: unknown): ReplyRecord[] {

@@ -30,7 +30,11 @@ describe('ServiceProvider', () => {
     expect(a.url).toBe('https://desk.test/web_service/get_query_by_userid?LoginId=12&randomvalue=0.001');
     expect(b.url).toBe('https://desk.test/web_service/get_query_by_userid?LoginId=12&randomvalue=0.002');
     expect(a.headers).toBeUndefined();
-    expect(fakes.log.lines[1]).toEqual({ level: 'debug', tag: 'this is url', data: ['get_query_by_userid?LoginId=12'] });
+    expect(fakes.log.lines[1]).toEqual({
+      level: 'debug',
+      tag: 'this is url',
+      data: ['get_query_by_userid?LoginId=12'],
+    });
 
     a.reply({ pendingTask: [] });
     await settle();
@@ -39,7 +43,9 @@ describe('ServiceProvider', () => {
 
   it('POSTs one JSON object in the caller member order, leaving absent members out and keeping null', async () => {
     const { fakes, service } = client();
-    const delivered = track(service.httppostcall('add_reply', { LoginId: 12, FQueryId: '5', token: undefined, UserId: null }));
+    const delivered = track(
+      service.httppostcall('add_reply', { LoginId: 12, FQueryId: '5', token: undefined, UserId: null }),
+    );
     const post = fakes.http.pending('add_reply');
     expect(post.url).toBe('https://desk.test/web_service/add_reply');
     expect(post.headers).toEqual({ 'Content-Type': 'application/json' });

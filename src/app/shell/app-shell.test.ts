@@ -31,7 +31,10 @@ describe('AppShell start-up', () => {
     fakes.platform.makeReady();
     await shell.started;
     expect(fakes.statusBar.styled).toBe(1);
-    expect(shell.pages()).toEqual([{ title: 'Change Password', component: 'change-password' }, { title: 'Logout' }]);
+    expect(shell.pages()).toEqual([
+      { title: 'Change Password', component: 'change-password' },
+      { title: 'Logout' },
+    ]);
     expect(service.baseurl).toMatch(/web_service\/$/);
     expect(fakes.backButton.handler).toBeDefined();
     expect(fakes.push.tokenRequests).toBe(1);
@@ -73,16 +76,19 @@ describe('AppShell start-up', () => {
     ['web', 0, 0, false],
     ['android', 1, 0, true],
     ['ios', 1, 1, true],
-  ] as const)('on %s asks for %i token(s) and %i permission(s)', async (kind, tokens, permissions, listens) => {
-    const { fakes, shell } = startShell({ kind });
-    fakes.platform.makeReady();
-    await shell.started;
-    expect([fakes.push.tokenRequests, fakes.push.permissionRequests, !!fakes.push.listener]).toEqual([
-      tokens,
-      permissions,
-      listens,
-    ]);
-  });
+  ] as const)(
+    'on %s asks for %i token(s) and %i permission(s)',
+    async (kind, tokens, permissions, listens) => {
+      const { fakes, shell } = startShell({ kind });
+      fakes.platform.makeReady();
+      await shell.started;
+      expect([fakes.push.tokenRequests, fakes.push.permissionRequests, !!fakes.push.listener]).toEqual([
+        tokens,
+        permissions,
+        listens,
+      ]);
+    },
+  );
 
   it('keeps a delivered token for the sign-in and never logs its value', async () => {
     const { fakes, shell, service } = startShell({ kind: 'android' });
@@ -102,7 +108,11 @@ describe('AppShell start-up', () => {
     fakes.push.failToken('no permission');
     await settle();
     expect(service.token).toBeUndefined();
-    expect(fakes.log.lines.at(-1)).toEqual({ level: 'error', tag: 'Error getting token', data: ['no permission'] });
+    expect(fakes.log.lines.at(-1)).toEqual({
+      level: 'error',
+      tag: 'Error getting token',
+      data: ['no permission'],
+    });
   });
 
   it.each([
@@ -129,7 +139,11 @@ describe('AppShell back button', () => {
       fakes.navigation.stack = ['ticket-board', screen];
       fakes.backButton.press();
       await settle();
-      expect(fakes.navigation.calls.at(-1)).toEqual({ op: 'setRoot', screen: 'ticket-board', params: undefined });
+      expect(fakes.navigation.calls.at(-1)).toEqual({
+        op: 'setRoot',
+        screen: 'ticket-board',
+        params: undefined,
+      });
       expect(fakes.navigation.stack).toEqual(['ticket-board']);
     },
   );

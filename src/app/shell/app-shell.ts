@@ -74,10 +74,7 @@ export class AppShell implements AfterViewInit {
   private async start(): Promise<void> {
     await this.platform.ready();
     void this.statusBar.setDefaultStyle();
-    this.pages.set([
-      { title: 'Change Password', component: 'change-password' },
-      { title: 'Logout' },
-    ]);
+    this.pages.set([{ title: 'Change Password', component: 'change-password' }, { title: 'Logout' }]);
     this.service.baseurl = deskRoot();
     const loginId = this.session.read('LoginId');
     this.lastExitPress = 0;
@@ -135,7 +132,11 @@ export class AppShell implements AfterViewInit {
         this.backButton.exitApp();
       } else {
         this.lastExitPress = now;
-        void this.toasts.show({ message: 'Press back again to exit App?', duration: 3000, position: 'bottom' });
+        void this.toasts.show({
+          message: 'Press back again to exit App?',
+          duration: 3000,
+          position: 'bottom',
+        });
       }
     } else if (await this.navigation.canGoBack()) {
       await this.navigation.pop();

@@ -25,9 +25,9 @@ import { Clock } from '../../platform/clock';
 import { Loading, type LoadingIndicator } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
-import { Toasts } from '../../platform/toasts';
+import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
-import { isSuccess, shownText, type ServiceResult } from '../../service/records';
+import type { ServiceResult } from '../../service/records';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 
 /** How long "loading" may cover the screen when the change gets no usable reply. */
@@ -72,7 +72,7 @@ export class ChangepasswordPage {
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
   private readonly loading = inject(Loading);
-  private readonly toasts = inject(Toasts);
+  private readonly outcomes = inject(OutcomeToasts);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
@@ -170,18 +170,11 @@ export class ChangepasswordPage {
     indicator: LoadingIndicator,
   ): Promise<void> {
     indicator.close();
-    this.log.debug('change_password reply', reply);
-    if (!isSuccess(reply.response)) {
-      void this.toast(shownText(reply.error_description));
-      return;
-    }
-    await this.toast(shownText(reply.success_message));
+    const outcome = this.outcomes.report(reply);
+    if (!outcome.succeeded) return;
+    await outcome.closed;
     // The toast may close after a logout (or another user's sign-in): the board is only for
     // the user whose password was changed.
     if (await this.session.isStillSignedInAs(sentAs ?? null)) this.goBack();
-  }
-
-  private toast(message: string): Promise<void> {
-    return this.toasts.show({ message, duration: 5000, position: 'bottom' });
   }
 }

@@ -48,7 +48,12 @@ describe('LoginPage', () => {
     update.reply({ response: 'success' });
     await settle();
     expect(fakes.sideMenu.enabled).toBe(true);
-    expect(fakes.storage.operations).toEqual(['set UserId', 'set LoginId', 'set UserName', 'set FUserTypeId']);
+    expect(fakes.storage.operations).toEqual([
+      'set UserId',
+      'set LoginId',
+      'set UserName',
+      'set FUserTypeId',
+    ]);
     expect([...fakes.storage.saved]).toEqual([
       ['UserId', '7'],
       ['LoginId', '12'],

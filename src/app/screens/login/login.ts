@@ -13,6 +13,7 @@ import { Navigation } from '../../platform/navigation';
 import { SideMenu } from '../../platform/side-menu';
 import { Toasts } from '../../platform/toasts';
 import { DeskApi, type OnLoginBody } from '../../service/desk-api';
+import { OutcomeToasts } from '../../service/outcome-toasts';
 import { isClientUserType, isSuccess, shownText, type LoginUser } from '../../service/records';
 import { ServiceProvider } from '../../service/service-provider';
 import { SessionStore } from '../../session/session-store';
@@ -35,6 +36,7 @@ export class LoginPage {
   private readonly sideMenu = inject(SideMenu);
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
+  private readonly outcomes = inject(OutcomeToasts);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
   private readonly service = inject(ServiceProvider);
@@ -96,7 +98,7 @@ export class LoginPage {
     void this.api.on_login(body).then((reply) => {
       indicator.close();
       if (!isSuccess(reply.status)) {
-        this.toast(shownText(reply.message));
+        void this.outcomes.message(shownText(reply.message));
         return;
       }
       this.register(reply.user ?? {});
@@ -120,7 +122,7 @@ export class LoginPage {
         this.log.debug('Update_Data', reply);
         if (!isSuccess(reply.response)) return;
         if (!isClientUserType(user.FUserTypeId)) {
-          this.toast("You Don't have permission to access this");
+          void this.outcomes.message("You Don't have permission to access this");
           return;
         }
         this.sideMenu.enable(true);
@@ -130,9 +132,5 @@ export class LoginPage {
         this.session.write('FUserTypeId', user.FUserTypeId ?? null);
         void this.navigation.setRoot('ticket-board');
       });
-  }
-
-  private toast(message: string): void {
-    void this.toasts.show({ message, duration: 5000, position: 'bottom' });
   }
 }

@@ -26,16 +26,9 @@ import { Loading, type LoadingIndicator } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { Popovers } from '../../platform/popovers';
-import { Toasts } from '../../platform/toasts';
+import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type AddQueryBody } from '../../service/desk-api';
-import {
-  PriorityData,
-  isSuccess,
-  shownText,
-  type Id,
-  type ProjectRecord,
-  type ServiceResult,
-} from '../../service/records';
+import { PriorityData, type Id, type ProjectRecord, type ServiceResult } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { PopoverComponent } from '../project-picker/project-picker';
@@ -94,7 +87,7 @@ export class AdddataPage {
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
   private readonly loading = inject(Loading);
-  private readonly toasts = inject(Toasts);
+  private readonly outcomes = inject(OutcomeToasts);
   private readonly popovers = inject(Popovers);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
@@ -231,19 +224,9 @@ export class AdddataPage {
     indicator: LoadingIndicator,
   ) {
     indicator.close();
-    if (!isSuccess(reply.response)) {
-      this.log.debug('inside_error', reply);
-      this.toast(shownText(reply.error_description));
-      return;
-    }
-    this.log.debug('inside_success', reply);
-    this.toast(shownText(reply.success_message));
+    if (!this.outcomes.report(reply).succeeded) return;
     // A success that arrives after a logout (or another sign-in) must not open the board for
     // whoever holds the device now.
     if (await this.session.isStillSignedInAs(sentAs ?? null)) void this.navigation.setRoot('ticket-board');
-  }
-
-  private toast(message: string): void {
-    void this.toasts.show({ message, duration: 5000, position: 'bottom' });
   }
 }

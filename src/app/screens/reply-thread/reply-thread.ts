@@ -17,16 +17,9 @@ import { Clock } from '../../platform/clock';
 import { Loading, type LoadingIndicator } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
-import { Toasts } from '../../platform/toasts';
+import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type AddReplyBody, type HeldId } from '../../service/desk-api';
-import {
-  idsEqual,
-  isFlagSet,
-  isSuccess,
-  shownText,
-  type ReplyRecord,
-  type ServiceResult,
-} from '../../service/records';
+import { idsEqual, isFlagSet, shownText, type ReplyRecord, type ServiceResult } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 
@@ -71,7 +64,7 @@ export class ReplyPage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
   private readonly loading = inject(Loading);
-  private readonly toasts = inject(Toasts);
+  private readonly outcomes = inject(OutcomeToasts);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
@@ -162,7 +155,7 @@ export class ReplyPage implements OnInit {
     this.log.debug('inside_submitFeedBack', text);
     // A reply of blanks only is the user's to send.
     if (text === undefined || text === '') {
-      this.toast('Please enter reply');
+      void this.outcomes.message('Please enter reply');
       return;
     }
     const indicator = this.loading.show('Submitting');
@@ -181,19 +174,9 @@ export class ReplyPage implements OnInit {
   /** Runs even after the user has left the thread: the toast then shows over whatever is on screen. */
   private async replied(reply: ServiceResult, sentAs: HeldId, indicator: LoadingIndicator): Promise<void> {
     indicator.close();
-    if (!isSuccess(reply.response)) {
-      this.log.debug('inside_error', reply);
-      this.toast(shownText(reply.error_description));
-      return;
-    }
-    this.log.debug('inside_success', reply);
-    this.toast(shownText(reply.success_message));
+    if (!this.outcomes.report(reply).succeeded) return;
     // A success that arrives after a logout (or another sign-in) must not open the board for
     // whoever holds the device now.
     if (await this.session.isStillSignedInAs(sentAs ?? null)) void this.navigation.push('ticket-board');
-  }
-
-  private toast(message: string): void {
-    void this.toasts.show({ message, duration: 5000, position: 'bottom' });
   }
 }

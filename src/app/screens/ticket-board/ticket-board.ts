@@ -23,12 +23,11 @@ import { Dialogs } from '../../platform/dialogs';
 import { Loading, type LoadingIndicator } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
-import { Toasts } from '../../platform/toasts';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
+import { OutcomeToasts } from '../../service/outcome-toasts';
 import {
   PriorityData as priorityNames,
   hasLastReply,
-  isSuccess,
   shownText,
   type Id,
   type ProjectRecord,
@@ -91,7 +90,7 @@ export class UserPage {
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
   private readonly loading = inject(Loading);
-  private readonly toasts = inject(Toasts);
+  private readonly outcomes = inject(OutcomeToasts);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
@@ -273,23 +272,12 @@ export class UserPage {
 
   private actionReplied(indicator: LoadingIndicator, reply: ServiceResult): void {
     indicator.close();
-    if (isSuccess(reply.response)) {
-      this.log.debug('inside_success', reply);
-      this.toast(shownText(reply.success_message));
-      this.getfeedback(this.LoginId());
-    } else {
-      this.log.debug('inside_error', reply);
-      this.toast(shownText(reply.error_description));
-    }
+    if (this.outcomes.report(reply).succeeded) this.getfeedback(this.LoginId());
   }
 
   private showIndicator(text: string): LoadingIndicator {
     const indicator = this.loading.show(text);
     this.clock.after(indicatorSafetyTimeout, () => indicator.close());
     return indicator;
-  }
-
-  private toast(message: string): void {
-    void this.toasts.show({ message, duration: 5000, position: 'bottom' });
   }
 }
