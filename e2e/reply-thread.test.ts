@@ -120,7 +120,8 @@ test.describe('reply thread', () => {
     await openThread(page, desk, 'Pending', demo.tickets.pendingNoReply.ticketNo);
     const comments = bubbles(page).locator('.comment');
     await expect(comments.first()).toBeVisible();
-    expect(await comments.first().evaluate((p) => (p as HTMLElement).innerText)).toBe('Line one\nLine two');
+    // The rendered text, which keeps a line break only where the bubble shows one.
+    await expect(comments.first()).toHaveText(/^Line one\nLine two$/, { useInnerText: true });
     await expect(comments.last()).toHaveText('<img src=x onerror="alert(1)">');
     await expect(thread(page).locator('img')).toHaveCount(0);
     expect([await side(page, 0), await side(page, 1)]).toEqual(['left', 'right']);
