@@ -5,7 +5,8 @@ import type { RunningDesk } from '../desk/start';
 import { expect, signIn, test } from './fixtures';
 
 const { user, staff } = demo;
-const thread = (page: Page) => page.locator('page-reply');
+/** The thread on top: after a post, the first thread stays in the stack beneath the new board. */
+const thread = (page: Page) => page.locator('page-reply').last();
 const bubbles = (page: Page) => thread(page).getByRole('listitem');
 const entry = (page: Page) => thread(page).getByRole('textbox', { name: 'Type a message' });
 const send = (page: Page) => thread(page).getByRole('button', { name: 'Send' });
@@ -68,14 +69,16 @@ test.describe('reply thread', () => {
     await page.screenshot({ path: 'docs/screenshots/reply-thread.png' });
 
     await thread(page).getByRole('button', { name: 'Back' }).click();
-    await expect(thread(page)).toHaveCount(0);
+    await expect(page.locator('page-reply')).toHaveCount(0);
     await expect(topBoard(page)).toBeVisible();
   });
 
   test('posts a reply by the enter key, then the board and the thread show it', async ({ page, desk }) => {
     const ticketNo = demo.tickets.pendingWithReply.ticketNo;
     await openThread(page, desk, 'Pending', ticketNo);
-    const before = await bubbles(page).count();
+    // The demo ticket holds one reply from the desk.
+    const before = 1;
+    await expect(bubbles(page)).toHaveCount(before);
     const text = 'Still failing on <b>Android 15</b> & 14';
     await entry(page).fill(text);
     await entry(page).press('Enter');
@@ -90,9 +93,8 @@ test.describe('reply thread', () => {
     await expect(card.locator('.last-reply')).toContainText(user.username);
 
     await openFromBoard(page, 'Pending', ticketNo);
-    const opened = page.locator('page-reply').last();
-    await expect(opened.getByRole('listitem')).toHaveCount(before + 1);
-    const mine = opened.getByRole('listitem').last();
+    await expect(bubbles(page)).toHaveCount(before + 1);
+    const mine = bubbles(page).last();
     await expect(mine.locator('.comment')).toHaveText(text);
     await expect(mine.locator('b')).toHaveCount(0);
   });

@@ -13,6 +13,7 @@ export class IonicNavigation extends Navigation {
   private nav?: IonNav;
   private attachNav!: (nav: IonNav) => void;
   private readonly attached = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+  private turns: Promise<void> = Promise.resolve();
 
   /** Called by the shell once its navigation stack exists. */
   attach(nav: IonNav): void {
@@ -20,16 +21,14 @@ export class IonicNavigation extends Navigation {
     this.attachNav(nav);
   }
 
-  async setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
-    const component = await this.load(screen);
-    await (await this.attached).setRoot(component, params);
+  setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.inTurn(async (nav) => void (await nav.setRoot(await this.load(screen), params)));
   }
-  async push(screen: ScreenName, params?: NavParams): Promise<void> {
-    const component = await this.load(screen);
-    await (await this.attached).push(component, params);
+  push(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.inTurn(async (nav) => void (await nav.push(await this.load(screen), params)));
   }
-  async pop(): Promise<void> {
-    await (await this.attached).pop();
+  pop(): Promise<void> {
+    return this.inTurn(async (nav) => void (await nav.pop()));
   }
   canGoBack(): Promise<boolean> {
     return this.nav ? this.nav.canGoBack() : Promise.resolve(false);
@@ -37,6 +36,16 @@ export class IonicNavigation extends Navigation {
   async active(): Promise<ScreenName | undefined> {
     const view = await this.nav?.getActive();
     return view ? this.names.get(view.component) : undefined;
+  }
+
+  /**
+   * Runs stack changes one at a time in the order asked for: screens load at different speeds,
+   * and a root chosen later must never be overtaken by one chosen earlier.
+   */
+  private inTurn(change: (nav: IonNav) => Promise<void>): Promise<void> {
+    const done = this.turns.then(async () => change(await this.attached));
+    this.turns = done.catch(() => undefined);
+    return done;
   }
 
   private async load(screen: ScreenName): Promise<Type<unknown>> {

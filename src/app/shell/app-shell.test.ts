@@ -12,6 +12,9 @@ function startShell(options: { kind?: DeviceKind; loginId?: unknown } = {}) {
   return { fakes, di, shell: di.create(AppShell), service: di.get(ServiceProvider) };
 }
 
+/** The login screen the shell shows as soon as it exists. */
+const firstLogin = { op: 'setRoot', screen: 'login', params: undefined };
+
 /** A started shell on the ticket board, as after a sign-in. */
 async function onBoard() {
   const started = startShell({ loginId: 12 });
@@ -23,7 +26,8 @@ async function onBoard() {
 describe('AppShell start-up', () => {
   it('waits for the platform, then sets up everything before choosing the first screen', async () => {
     const { fakes, shell, service } = startShell({ kind: 'android', loginId: 12 });
-    expect(shell.rootPage.name).toBe('LoginPage');
+    expect(shell.rootPage).toBe('login');
+    expect(fakes.navigation.stack).toEqual(['login']);
     await settle();
     expect(fakes.statusBar.styled).toBe(0);
     expect(fakes.storage.operations).toEqual([]);
@@ -40,7 +44,10 @@ describe('AppShell start-up', () => {
     expect(fakes.push.tokenRequests).toBe(1);
     expect(fakes.push.listener).toBeDefined();
     expect(fakes.sideMenu.changes).toEqual([true]);
-    expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'ticket-board', params: undefined }]);
+    expect(fakes.navigation.calls).toEqual([
+      firstLogin,
+      { op: 'setRoot', screen: 'ticket-board', params: undefined },
+    ]);
   });
 
   it.each([
@@ -61,7 +68,8 @@ describe('AppShell start-up', () => {
     const { fakes, shell } = startShell();
     fakes.platform.makeReady();
     await shell.started;
-    expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'login', params: undefined }]);
+    // A fresh login screen replaces the first one.
+    expect(fakes.navigation.calls).toEqual([firstLogin, firstLogin]);
   });
 
   it('leaves the first login screen in place when the session cannot be read', async () => {
@@ -69,7 +77,7 @@ describe('AppShell start-up', () => {
     fakes.storage.failReads = true;
     fakes.platform.makeReady();
     await shell.started;
-    expect(fakes.navigation.calls).toEqual([]);
+    expect(fakes.navigation.calls).toEqual([firstLogin]);
   });
 
   it.each([
@@ -127,7 +135,7 @@ describe('AppShell start-up', () => {
     expect(fakes.toasts.shown).toMatchObject([
       { message: 'Ticket 1042 answered', duration: 5000, position: 'middle', closeButton: true },
     ]);
-    expect(fakes.navigation.calls).toHaveLength(1);
+    expect(fakes.navigation.calls).toHaveLength(2);
   });
 });
 

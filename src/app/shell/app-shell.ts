@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject, signal, type AfterViewInit, type Type } from '@angular/core';
+import { Component, ViewChild, inject, signal, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,7 +23,6 @@ import { shownText } from '../service/records';
 import { ServiceProvider } from '../service/service-provider';
 import { isRefusedAt } from '../session/blank-values';
 import { SessionStore } from '../session/session-store';
-import { LoginPage } from '../screens/login/login';
 import { deskRoot } from './desk-root';
 
 export interface MenuEntry {
@@ -57,21 +56,30 @@ export class AppShell implements AfterViewInit {
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
 
-  /** The first screen of the navigation stack. */
-  readonly rootPage: Type<unknown> = LoginPage;
+  /** The first screen of the navigation stack, shown as soon as the shell exists. */
+  readonly rootPage: ScreenName = 'login';
   readonly pages = signal<readonly MenuEntry[]>([]);
   private lastExitPress = 0;
 
   @ViewChild(IonNav) private nav?: IonNav;
 
   /** The start-up; resolves once the first screen has been chosen (or the read failed). */
-  readonly started: Promise<void> = this.start();
+  readonly started: Promise<void>;
+
+  constructor() {
+    // Loaded like every other screen, so that the first bundle carries no screen of its own.
+    const firstScreen = this.navigation.setRoot(this.rootPage).catch(() => undefined);
+    this.started = this.start(firstScreen);
+  }
 
   ngAfterViewInit(): void {
     if (this.nav && this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav);
   }
 
-  private async start(): Promise<void> {
+  private async start(firstScreen: Promise<void>): Promise<void> {
+    // The first login screen switches the menu off once the platform is ready; it must exist
+    // before the session is read, or it would switch off the menu that a stored session enables.
+    await firstScreen;
     await this.platform.ready();
     void this.statusBar.setDefaultStyle();
     this.pages.set([{ title: 'Change Password', component: 'change-password' }, { title: 'Logout' }]);
