@@ -22,10 +22,12 @@ export class IonicNavigation extends Navigation {
   }
 
   setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
-    return this.inTurn(async (nav) => void (await nav.setRoot(await this.load(screen), params)));
+    const component = this.load(screen);
+    return this.inTurn(async (nav) => void (await nav.setRoot(await component, params)));
   }
   push(screen: ScreenName, params?: NavParams): Promise<void> {
-    return this.inTurn(async (nav) => void (await nav.push(await this.load(screen), params)));
+    const component = this.load(screen);
+    return this.inTurn(async (nav) => void (await nav.push(await component, params)));
   }
   pop(): Promise<void> {
     return this.inTurn(async (nav) => void (await nav.pop()));
@@ -39,8 +41,9 @@ export class IonicNavigation extends Navigation {
   }
 
   /**
-   * Runs stack changes one at a time in the order asked for: screens load at different speeds,
-   * and a root chosen later must never be overtaken by one chosen earlier.
+   * Runs stack changes one at a time in the order asked for: screens load at different speeds
+   * (each starts loading at once), and a root chosen later must never be overtaken by one
+   * chosen earlier.
    */
   private inTurn(change: (nav: IonNav) => Promise<void>): Promise<void> {
     const done = this.turns.then(async () => change(await this.attached));
@@ -48,9 +51,13 @@ export class IonicNavigation extends Navigation {
     return done;
   }
 
-  private async load(screen: ScreenName): Promise<Type<unknown>> {
-    const component = await this.loaders[screen]();
-    this.names.set(component, screen);
-    return component;
+  private load(screen: ScreenName): Promise<Type<unknown>> {
+    const loading = this.loaders[screen]().then((component) => {
+      this.names.set(component, screen);
+      return component;
+    });
+    // A failed load is reported when its turn comes, not as a stray rejection before then.
+    loading.catch(() => undefined);
+    return loading;
   }
 }

@@ -1,0 +1,43 @@
+import { Injector, runInInjectionContext, type Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { describe, expect, it } from 'vitest';
+import { IonicNavigation, SCREEN_LOADERS, type ScreenLoaders } from './navigation.ionic';
+import { settle } from './fake-platform';
+
+class LoginScreen {}
+class BoardScreen {}
+
+/** Loaders the test finishes by hand, to load screens in any order. */
+function slowLoaders() {
+  const pending = new Map<string, () => void>();
+  const loader = (name: string, type: Type<unknown>) => () =>
+    new Promise<Type<unknown>>((resolve) => pending.set(name, () => resolve(type)));
+  const loaders = {
+    login: loader('login', LoginScreen),
+    'ticket-board': loader('ticket-board', BoardScreen),
+  } as unknown as ScreenLoaders;
+  return { loaders, finish: (name: string) => pending.get(name)?.() };
+}
+
+describe('IonicNavigation', () => {
+  it('changes the stack in the order asked for, however fast each screen loads', async () => {
+    const { loaders, finish } = slowLoaders();
+    const injector = Injector.create({ providers: [{ provide: SCREEN_LOADERS, useValue: loaders }] });
+    const navigation = runInInjectionContext(injector, () => new IonicNavigation());
+    const roots: unknown[] = [];
+    navigation.attach({
+      setRoot: async (component: unknown) => void roots.push(component),
+    } as unknown as IonNav);
+
+    void navigation.setRoot('login');
+    const board = navigation.setRoot('ticket-board');
+    await settle();
+    finish('ticket-board');
+    await settle();
+    expect(roots).toEqual([]);
+
+    finish('login');
+    await board;
+    expect(roots).toEqual([LoginScreen, BoardScreen]);
+  });
+});
