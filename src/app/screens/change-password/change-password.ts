@@ -3,7 +3,6 @@ import {
   FormControl,
   FormGroup,
   ReactiveFormsModule,
-  Validators,
   type AbstractControl,
   type ValidationErrors,
   type ValidatorFn,
@@ -22,12 +21,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
-import { Loading, type LoadingIndicator } from '../../platform/loading';
+import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
 import type { ServiceResult } from '../../service/records';
+import { requiredText } from '../required-text';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 
 /** How long "loading" may cover the screen when the change gets no usable reply. */
@@ -43,10 +43,6 @@ export function matchingPasswords(passwordKey: string, confirmationKey: string):
     const confirmation: unknown = group.get(confirmationKey)?.value;
     return password === confirmation ? null : { mismatchedPasswords: true };
   };
-}
-
-function requiredText(): FormControl<string> {
-  return new FormControl('', { nonNullable: true, validators: [Validators.required] });
 }
 
 @Component({
@@ -154,13 +150,12 @@ export class ChangepasswordPage {
   }
 
   ChangePassword(): void {
-    const indicator = this.loading.show('loading');
+    const indicator = showWithSafetyTimer(this.loading, this.clock, 'loading', changeSafetyTimeout);
     const body: ChangePasswordBody = {
       LoginId: this.LoginId,
       OldPassword: this.OldPassword.value,
       NewPassword: this.NewPassword.value,
     };
-    this.clock.after(changeSafetyTimeout, () => indicator.close());
     void this.api.change_password(body).then((reply) => this.changed(reply, body.LoginId, indicator));
   }
 

@@ -3,7 +3,8 @@ import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-pl
 import type { ProjectRecord } from '../../service/records';
 import { ServiceProvider } from '../../service/service-provider';
 import { PopoverComponent } from '../project-picker/project-picker';
-import { AdddataPage, refreshDuration, submitSafetyTimeout } from './new-query';
+import { refreshDuration } from '../pull-to-refresh';
+import { AdddataPage, submitSafetyTimeout } from './new-query';
 
 interface Session {
   UserId?: unknown;

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
-import { Loading, type LoadingIndicator } from '../../platform/loading';
+import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { Popovers } from '../../platform/popovers';
@@ -32,29 +32,19 @@ import { PriorityData, type Id, type ProjectRecord, type ServiceResult } from '.
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { PopoverComponent } from '../project-picker/project-picker';
+import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
+import { requiredText } from '../required-text';
 
 /** The longest description the desk takes, in UTF-16 code units (what `String.length` counts). */
 export const descriptionMaxLength = 500;
 /** How long "Submitting" may cover the form when no usable reply comes. */
 export const submitSafetyTimeout = 5000;
-/** Pull to refresh ends this long after the pull, whatever the reload does. */
-export const refreshDuration = 2000;
-
-/** The pull-to-refresh control, as far as the form needs it. */
-export interface Refresher {
-  complete(): void;
-}
-
 /** The kinds of software a query can concern: what the user reads, and what the desk receives. */
 const queryTypes = [
   { label: 'ERP', value: 'ERP' },
   { label: 'Android APP', value: 'Android_APP' },
   { label: 'iOS APP', value: 'iOS_APP' },
 ] as const;
-
-function requiredText(...extra: ValidatorFn[]): FormControl<string> {
-  return new FormControl('', { nonNullable: true, validators: [Validators.required, ...extra] });
-}
 
 @Component({
   selector: 'page-adddata',
@@ -186,13 +176,8 @@ export class AdddataPage {
     this.Priority = control.value;
   }
 
-  doRefresh(refresher: Refresher): void {
-    this.log.debug('Begin async operation');
-    this.loadvalues();
-    this.clock.after(refreshDuration, () => {
-      this.log.debug('Async operation has ended');
-      refresher.complete();
-    });
+  doRefresh(refresher: RefreshControl): void {
+    refreshAfterPull(this.clock, this.log, refresher, () => this.loadvalues());
   }
 
   /** The enter key in Module presses Submit, but only while Submit could be pressed. */
@@ -202,8 +187,7 @@ export class AdddataPage {
 
   submitFeedBack(): void {
     this.log.debug('inside_submitFeedBack');
-    const indicator = this.loading.show('Submitting');
-    this.clock.after(submitSafetyTimeout, () => indicator.close());
+    const indicator = showWithSafetyTimer(this.loading, this.clock, 'Submitting', submitSafetyTimeout);
     const body: AddQueryBody = {
       LoginId: this.LoginId,
       UserId: this.UserId,

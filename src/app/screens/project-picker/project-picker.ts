@@ -7,7 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
-import { Loading } from '../../platform/loading';
+import { Loading, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Popovers } from '../../platform/popovers';
 import { DeskApi } from '../../service/desk-api';
@@ -79,8 +79,7 @@ export class PopoverComponent {
   }
 
   loadvalues(): void {
-    const indicator = this.loading.show('Loading');
-    this.clock.after(loadSafetyTimeout, () => indicator.close());
+    const indicator = showWithSafetyTimer(this.loading, this.clock, 'Loading', loadSafetyTimeout);
     void this.api.get_client_project_by_params(this.UserId).then((projects) => {
       this.Project1 = projects;
       this.Project.set(projects);

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { paperPlane } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
-import { Loading, type LoadingIndicator } from '../../platform/loading';
+import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { OutcomeToasts } from '../../service/outcome-toasts';
@@ -158,8 +158,7 @@ export class ReplyPage implements OnInit {
       void this.outcomes.message('Please enter reply');
       return;
     }
-    const indicator = this.loading.show('Submitting');
-    this.clock.after(submitSafetyTimeout, () => indicator.close());
+    const indicator = showWithSafetyTimer(this.loading, this.clock, 'Submitting', submitSafetyTimeout);
     const body: AddReplyBody = {
       LoginId: this.LoginId,
       FQueryId: this.FQueryId,

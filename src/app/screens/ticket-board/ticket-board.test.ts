@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
 import type { QueryRecord } from '../../service/records';
 import { ServiceProvider } from '../../service/service-provider';
-import { UserPage, indicatorSafetyTimeout, refreshDuration } from './ticket-board';
+import { refreshDuration } from '../pull-to-refresh';
+import { UserPage, indicatorSafetyTimeout } from './ticket-board';
 
 type Session = Partial<Record<'UserId' | 'LoginId' | 'UserName', unknown>>;
 

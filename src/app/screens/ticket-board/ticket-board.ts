@@ -20,7 +20,7 @@ import { add, arrowDown } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
-import { Loading, type LoadingIndicator } from '../../platform/loading';
+import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
@@ -36,6 +36,7 @@ import {
 } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
+import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { CardListScroll } from './card-list-scroll';
 import { filterTickets, projectOptionValue } from './ticket-filter';
 
@@ -44,14 +45,6 @@ export type Segment = 'Pending' | 'Working' | 'Completed';
 
 /** How long a loading indicator may cover the board when no reply comes. */
 export const indicatorSafetyTimeout = 5000;
-/** Pull-to-refresh closes this long after the pull, whatever the reloads do. */
-export const refreshDuration = 2000;
-
-/** What the board needs of the pull-to-refresh control. */
-export interface RefreshControl {
-  complete(): void;
-}
-
 interface SegmentFields {
   full: WritableSignal<QueryRecord[]>;
   shown: WritableSignal<QueryRecord[]>;
@@ -247,12 +240,9 @@ export class UserPage {
   }
 
   doRefresh(control: RefreshControl): void {
-    this.log.debug('Begin async operation');
-    this.get_project();
-    this.getfeedback(this.LoginId());
-    this.clock.after(refreshDuration, () => {
-      this.log.debug('Async operation has ended');
-      control.complete();
+    refreshAfterPull(this.clock, this.log, control, () => {
+      this.get_project();
+      this.getfeedback(this.LoginId());
     });
   }
 
@@ -276,8 +266,6 @@ export class UserPage {
   }
 
   private showIndicator(text: string): LoadingIndicator {
-    const indicator = this.loading.show(text);
-    this.clock.after(indicatorSafetyTimeout, () => indicator.close());
-    return indicator;
+    return showWithSafetyTimer(this.loading, this.clock, text, indicatorSafetyTimeout);
   }
 }
