@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle } from '../platform/fake-platform';
+import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
 import { DeskApi } from './desk-api';
 import { ServiceProvider } from './service-provider';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector } from '../platform/fake-platform';
+import { createFakePlatform, fakeInjector } from '../testing/fake-platform';
 import { blankForm, guardTable, isRefusedAt, type GuardSite } from './blank-values';
 import { SessionStore } from './session-store';
 

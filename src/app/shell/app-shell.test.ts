@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceKind } from '../platform/app-platform';
-import { createFakePlatform, fakeInjector, settle } from '../platform/fake-platform';
+import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
 import { ServiceProvider } from '../service/service-provider';
 import { AppShell } from './app-shell';
 import { deskRoot } from './desk-root';

@@ -1,40 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { FormControl, FormGroup } from '@angular/forms';
-import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
-import { ServiceProvider } from '../../service/service-provider';
-import { SessionStore } from '../../session/session-store';
+import { settle } from '../../testing/fake-platform';
+import { openScreen as open } from '../../testing/open-screen';
 import { ChangepasswordPage, changeSafetyTimeout, matchingPasswords } from './change-password';
 
 const session = { UserId: 7, LoginId: 12, UserName: 'Asha Verma' };
 
-async function openScreen() {
-  const fakes = createFakePlatform();
-  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
-  const di = fakeInjector(fakes);
-  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-  const page = di.create(ChangepasswordPage);
-  await page.opened;
-  return { fakes, page, session: di.get(SessionStore) };
-}
+const openScreen = () => open(ChangepasswordPage, { session });
 
 type Field = 'OldPassword' | 'NewPassword' | 'ConfirmPassword';
-
-/** What the template can see of the class. */
-function view(page: ChangepasswordPage) {
-  return page as unknown as {
-    valid(): boolean;
-    requiredShows(control: FormControl<string>): boolean;
-    mismatchShows(): boolean;
-    enterPressed(): void;
-  };
-}
 
 /** The red messages on screen, by the field they stand under. */
 function messages(page: ChangepasswordPage): Partial<Record<Field, string>> {
   const shown: Partial<Record<Field, string>> = {};
-  if (view(page).requiredShows(page.OldPassword)) shown.OldPassword = 'This Field is Required';
-  if (view(page).requiredShows(page.NewPassword)) shown.NewPassword = 'This Field is Required';
-  if (view(page).mismatchShows()) shown.ConfirmPassword = 'Confirm passwords do not match with new password';
+  if (page.requiredShows(page.OldPassword)) shown.OldPassword = 'This Field is Required';
+  if (page.requiredShows(page.NewPassword)) shown.NewPassword = 'This Field is Required';
+  if (page.mismatchShows()) shown.ConfirmPassword = 'Confirm passwords do not match with new password';
   return shown;
 }
 
@@ -55,7 +36,7 @@ describe('ChangepasswordPage form', () => {
     expect(page.LoginId).toBe(12);
     expect(page.formgroup.getRawValue()).toEqual({ OldPassword: '', NewPassword: '', ConfirmPassword: '' });
     expect(messages(page)).toEqual({});
-    expect(view(page).valid()).toBe(false);
+    expect(page.valid()).toBe(false);
   });
 
   it.each<[string, Partial<Record<Field, string>>, Field[], Partial<Record<Field, string>>]>([
@@ -105,18 +86,18 @@ describe('ChangepasswordPage form', () => {
   ])('the form with %s is valid: %s', async (_, OldPassword, NewPassword, ConfirmPassword, valid) => {
     const { page } = await openScreen();
     enter(page, { OldPassword, NewPassword, ConfirmPassword });
-    expect(view(page).valid()).toBe(valid);
+    expect(page.valid()).toBe(valid);
     expect(page.formgroup.valid).toBe(valid);
   });
 
   it('recomputes validity on every change', async () => {
     const { page } = await openScreen();
     enter(page, { OldPassword: 'old', NewPassword: 'new', ConfirmPassword: 'new' });
-    expect(view(page).valid()).toBe(true);
+    expect(page.valid()).toBe(true);
     page.NewPassword.setValue('newer');
-    expect(view(page).valid()).toBe(false);
+    expect(page.valid()).toBe(false);
     page.ConfirmPassword.setValue('newer');
-    expect(view(page).valid()).toBe(true);
+    expect(page.valid()).toBe(true);
   });
 
   it('matchingPasswords sets mismatchedPasswords on the form only, never on a control', () => {
@@ -167,7 +148,7 @@ describe('ChangepasswordPage submission', () => {
     ]);
     expect(fakes.navigation.calls).toEqual([]);
     // Meanwhile the form stays filled in and can be sent again.
-    expect(view(page).valid()).toBe(true);
+    expect(page.valid()).toBe(true);
 
     fakes.toasts.shown[0].close();
     await settle();
@@ -251,12 +232,12 @@ describe('ChangepasswordPage submission', () => {
   it('the enter key submits only while the form is valid', async () => {
     const { fakes, page } = await openScreen();
     enter(page, { OldPassword: 'old', NewPassword: 'new', ConfirmPassword: 'ne' });
-    view(page).enterPressed();
+    page.enterPressed();
     expect(fakes.http.exchanges).toEqual([]);
     expect(fakes.loading.shown).toEqual([]);
 
     page.ConfirmPassword.setValue('new');
-    view(page).enterPressed();
+    page.enterPressed();
     expect(fakes.http.to('change_password')).toHaveLength(1);
   });
 

@@ -98,7 +98,7 @@ export class ChangepasswordPage {
    * derives from the form is recomputed (the form itself is not made of signals).
    */
   private readonly formChanges = signal(0);
-  protected readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
+  readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
 
   /** Resolves once the session has been read (or its read has failed). */
   readonly opened: Promise<void>;
@@ -124,7 +124,7 @@ export class ChangepasswordPage {
   }
 
   /** "This Field is Required": the field is empty and the user has left it. */
-  protected requiredShows(control: FormControl<string>): boolean {
+  requiredShows(control: FormControl<string>): boolean {
     this.formChanges();
     return control.touched && control.hasError('required');
   }
@@ -133,7 +133,7 @@ export class ChangepasswordPage {
    * The mismatch message stands under the confirmation only once it has been left, and only
    * while the new password itself is filled in (else that field's own message says enough).
    */
-  protected mismatchShows(): boolean {
+  mismatchShows(): boolean {
     this.formChanges();
     return (
       this.ConfirmPassword.touched && this.formgroup.hasError('mismatchedPasswords') && this.NewPassword.valid
@@ -141,7 +141,7 @@ export class ChangepasswordPage {
   }
 
   /** The enter key presses "Submit", but only while "Submit" could be pressed. */
-  protected enterPressed(): void {
+  enterPressed(): void {
     if (this.formgroup.valid) this.ChangePassword();
   }
 

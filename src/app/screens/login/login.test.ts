@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
-import { ServiceProvider } from '../../service/service-provider';
+import { settle } from '../../testing/fake-platform';
+import { openScreen } from '../../testing/open-screen';
 import { LoginPage, signInSafetyTimeout } from './login';
 
-async function openLogin(options: { token?: string } = {}) {
-  const fakes = createFakePlatform();
-  const di = fakeInjector(fakes);
-  const service = di.get(ServiceProvider);
-  service.baseurl = 'https://desk.test/web_service/';
-  if ('token' in options) service.token = options.token;
-  const page = di.create(LoginPage);
-  await page.opened;
-  return { fakes, page, service };
-}
+const openLogin = (options: { token?: string } = {}) => openScreen(LoginPage, options);
 
 const clientUser = { Id: 12, FUserId: 7, username: 'Asha Verma', FUserTypeId: 2 };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
 import type { ProjectRecord } from '../../service/records';
-import { ServiceProvider } from '../../service/service-provider';
+import { settle } from '../../testing/fake-platform';
+import { openScreen } from '../../testing/open-screen';
 import { PopoverComponent } from '../project-picker/project-picker';
 import { refreshDuration } from '../pull-to-refresh';
 import { AdddataPage, submitSafetyTimeout } from './new-query';
@@ -11,26 +11,9 @@ interface Session {
   LoginId?: unknown;
 }
 
-async function openForm(session: Session = { UserId: 7, LoginId: 12 }) {
-  const fakes = createFakePlatform();
-  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
-  const di = fakeInjector(fakes);
-  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-  const page = di.create(AdddataPage);
-  await page.opened;
-  return { fakes, page };
-}
+const openForm = (session: Session = { UserId: 7, LoginId: 12 }) => openScreen(AdddataPage, { session });
 
 type Form = Awaited<ReturnType<typeof openForm>>;
-
-/** What the template can see of the class. */
-function view(page: AdddataPage) {
-  return page as unknown as {
-    valid(): boolean;
-    shows(control: AdddataPage['Module']): boolean;
-    moduleEnter(): void;
-  };
-}
 
 const erpSuite: ProjectRecord = { FProjectId: 2, ProjectName: 'ERP Suite' };
 
@@ -65,19 +48,16 @@ describe('AdddataPage', () => {
   });
 
   it('requests nothing when the session cannot be read', async () => {
-    const fakes = createFakePlatform();
-    fakes.storage.failReads = true;
-    const page = fakeInjector(fakes).create(AdddataPage);
-    await page.opened;
+    const { fakes } = await openScreen(AdddataPage, { unreadableSession: true });
     expect(fakes.http.exchanges).toEqual([]);
   });
 
   it('starts empty and untouched: Submit disabled and no message', async () => {
     const { page } = await openForm();
-    expect(view(page).valid()).toBe(false);
+    expect(page.valid()).toBe(false);
     for (const control of Object.values(page.formgroup.controls)) {
       expect(control.value).toBe('');
-      expect(view(page).shows(control)).toBe(false);
+      expect(page.shows(control)).toBe(false);
     }
     expect(page.FProjectId).toBeUndefined();
     expect(page.Priority).toBeUndefined();
@@ -108,20 +88,20 @@ describe('AdddataPage', () => {
     const form = await openForm();
     await fill(form);
     change(form.page);
-    expect(view(form.page).valid()).toBe(valid);
+    expect(form.page.valid()).toBe(valid);
   });
 
   it('shows a control’s message only while it is touched and missing, with no message for length', async () => {
     const { page } = await openForm();
     page.Module.markAsTouched();
-    expect(view(page).shows(page.Module)).toBe(true);
+    expect(page.shows(page.Module)).toBe(true);
     page.Module.setValue(' ');
-    expect(view(page).shows(page.Module)).toBe(false);
+    expect(page.shows(page.Module)).toBe(false);
 
     page.Description.setValue('a'.repeat(501));
     page.Description.markAsTouched();
-    expect(view(page).shows(page.Description)).toBe(false);
-    expect(view(page).shows(page.QueryType)).toBe(false);
+    expect(page.shows(page.Description)).toBe(false);
+    expect(page.shows(page.QueryType)).toBe(false);
   });
 
   it('opens the picker as a custom-popover at the tap, and keeps the project when it closes without one', async () => {
@@ -227,7 +207,7 @@ describe('AdddataPage', () => {
     expect(form.fakes.navigation.calls).toEqual([]);
     expect(form.page.formgroup.getRawValue()).toEqual(before);
     expect([form.page.FProjectId, form.page.Priority]).toEqual([2, 'Medium']);
-    expect(view(form.page).valid()).toBe(true);
+    expect(form.page.valid()).toBe(true);
 
     form.page.submitFeedBack();
     expect(form.fakes.http.to('add_query')).toHaveLength(2);
@@ -271,10 +251,10 @@ describe('AdddataPage', () => {
 
   it('submits on the enter key of Module only while the form is valid', async () => {
     const form = await openForm();
-    view(form.page).moduleEnter();
+    form.page.moduleEnter();
     expect(form.fakes.loading.shown).toEqual([]);
     await fill(form);
-    view(form.page).moduleEnter();
+    form.page.moduleEnter();
     expect(form.fakes.http.to('add_query')).toHaveLength(1);
   });
 

@@ -122,7 +122,7 @@ export class AdddataPage {
    * derives from the form is recomputed (the form itself is not made of signals).
    */
   private readonly formChanges = signal(0);
-  protected readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
+  readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
 
   /** Resolves once the session has been read and the project list requested. */
   readonly opened: Promise<void>;
@@ -148,7 +148,7 @@ export class AdddataPage {
   }
 
   /** Red message under a control: exactly while its value is missing and the user has left it. */
-  protected shows(control: FormControl<string>): boolean {
+  shows(control: FormControl<string>): boolean {
     this.formChanges();
     return control.touched && control.hasError('required');
   }
@@ -181,7 +181,7 @@ export class AdddataPage {
   }
 
   /** The enter key in Module presses Submit, but only while Submit could be pressed. */
-  protected moduleEnter(): void {
+  moduleEnter(): void {
     if (this.formgroup.valid) this.submitFeedBack();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
 import type { ProjectRecord } from '../../service/records';
-import { ServiceProvider } from '../../service/service-provider';
+import { settle } from '../../testing/fake-platform';
+import { openScreen } from '../../testing/open-screen';
 import { PopoverComponent, loadSafetyTimeout } from './project-picker';
 
 const projects: ProjectRecord[] = [
@@ -10,14 +10,9 @@ const projects: ProjectRecord[] = [
   { FProjectId: '3', ProjectName: 'Shop App' },
 ];
 
-async function openPicker(userId: unknown = 7) {
-  const fakes = createFakePlatform();
-  fakes.storage.saved.set('UserId', JSON.stringify(userId));
-  const di = fakeInjector(fakes);
-  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-  const picker = di.create(PopoverComponent);
-  await picker.opened;
-  return { fakes, picker };
+async function openPicker(UserId: unknown = 7) {
+  const { fakes, page } = await openScreen(PopoverComponent, { session: { UserId } });
+  return { fakes, picker: page };
 }
 
 async function openWithProjects(list: ProjectRecord[] = projects) {
@@ -113,10 +108,7 @@ describe('PopoverComponent', () => {
   });
 
   it('requests nothing when the session cannot be read', async () => {
-    const fakes = createFakePlatform();
-    fakes.storage.failReads = true;
-    const picker = fakeInjector(fakes).create(PopoverComponent);
-    await picker.opened;
+    const { fakes } = await openScreen(PopoverComponent, { unreadableSession: true });
     expect(fakes.http.exchanges).toEqual([]);
     expect(fakes.loading.shown).toEqual([]);
   });

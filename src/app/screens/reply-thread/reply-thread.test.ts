@@ -1,40 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle, type FakePlatform } from '../../platform/fake-platform';
-import { ServiceProvider } from '../../service/service-provider';
-import {
-  ReplyPage,
-  drawStepPause,
-  drawnPerStep,
-  firstDrawn,
-  submitSafetyTimeout,
-  type Bubble,
-} from './reply-thread';
+import { settle, type FakePlatform } from '../../testing/fake-platform';
+import { openScreen } from '../../testing/open-screen';
+import { ReplyPage, drawStepPause, drawnPerStep, firstDrawn, submitSafetyTimeout } from './reply-thread';
 
 interface Opening {
   /** Session values to store; a key left out was never written. */
   session?: { UserId?: unknown; LoginId?: unknown };
   FQueryId?: unknown;
   ReplyStatus?: unknown;
-  fakes?: FakePlatform;
+  unreadableSession?: boolean;
 }
 
-/** Builds the thread as the navigation stack does: parameters set after construction, then ngOnInit. */
-async function openThread(options: Opening = {}) {
-  const { session = { UserId: 7, LoginId: 12 }, FQueryId = 3, fakes = createFakePlatform() } = options;
+/** Opens the thread of ticket 3, which takes replies, for the user 7 signed in as login 12. */
+function openThread(options: Opening = {}) {
+  const { session = { UserId: 7, LoginId: 12 }, FQueryId = 3, unreadableSession } = options;
   const ReplyStatus = 'ReplyStatus' in options ? options.ReplyStatus : 1;
-  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
-  const di = fakeInjector(fakes);
-  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-  const page = di.create(ReplyPage);
-  Object.assign(page, { FQueryId, ReplyStatus });
-  page.ngOnInit();
-  await page.opened;
-  return { fakes, page };
-}
-
-/** What the template can see of the class. */
-function view(page: ReplyPage) {
-  return page as unknown as { bubbles(): Bubble[]; acceptsReplies(): boolean; typed(v: string | null): void };
+  return openScreen(ReplyPage, { session, params: { FQueryId, ReplyStatus }, unreadableSession });
 }
 
 /** Opens a thread whose replies have arrived, with `typed` in the entry. */
@@ -42,25 +23,22 @@ async function threadWithText(typed: string | undefined, session?: Opening['sess
   const thread = await openThread({ session });
   thread.fakes.http.pending('get_reply_by_query_id').reply([]);
   await settle();
-  if (typed !== undefined) view(thread.page).typed(typed);
+  if (typed !== undefined) thread.page.typed(typed);
   return thread;
 }
 
 describe('ReplyPage', () => {
   it('waits for the platform, reads UserId then LoginId, then loads the thread once with no indicator', async () => {
-    const fakes = createFakePlatform({ ready: false });
-    fakes.storage.saved.set('UserId', '"7"');
-    fakes.storage.saved.set('LoginId', '12');
-    const di = fakeInjector(fakes);
-    di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-    const page = di.create(ReplyPage);
-    Object.assign(page, { FQueryId: '3', ReplyStatus: 1 });
-    page.ngOnInit();
+    const { fakes, page, opened } = await openScreen(ReplyPage, {
+      session: { UserId: '7', LoginId: 12 },
+      params: { FQueryId: '3', ReplyStatus: 1 },
+      ready: false,
+    });
     await settle();
     expect(fakes.storage.operations).toEqual([]);
 
     fakes.platform.makeReady();
-    await page.opened;
+    await opened;
     expect(fakes.storage.operations).toEqual(['get UserId', 'get LoginId']);
     expect([page.UserId, page.LoginId]).toEqual(['7', 12]);
     const request = fakes.http.pending('get_reply_by_query_id');
@@ -86,7 +64,7 @@ describe('ReplyPage', () => {
     ];
     request.reply(thread);
     await settle();
-    expect(view(page).bubbles()).toEqual([
+    expect(page.bubbles()).toEqual([
       {
         own: true,
         comment: 'Payslips show last month.\nSince Monday.',
@@ -108,7 +86,7 @@ describe('ReplyPage', () => {
     fakes.http.pending('get_reply_by_query_id').reply(reply);
     await settle();
     expect(page.ReplyData()).toEqual([]);
-    expect(view(page).bubbles()).toEqual([]);
+    expect(page.bubbles()).toEqual([]);
   });
 
   it('puts a long thread in the page a step at a time, top first, until every message is there', async () => {
@@ -118,25 +96,20 @@ describe('ReplyPage', () => {
       .pending('get_reply_by_query_id')
       .reply(Array.from({ length: total }, (_, i) => ({ Comment: `m${i}`, LoginId: i % 2 ? 12 : 2 })));
     await settle();
-    const comments = () =>
-      view(page)
-        .bubbles()
-        .map((b) => b.comment);
+    const comments = () => page.bubbles().map((b) => b.comment);
     expect(comments()).toEqual(Array.from({ length: firstDrawn }, (_, i) => `m${i}`));
     fakes.clock.advance(drawStepPause);
     expect(comments()).toHaveLength(firstDrawn + drawnPerStep);
     fakes.clock.advance(2 * drawStepPause);
     expect(comments()).toEqual(Array.from({ length: total }, (_, i) => `m${i}`));
-    expect(view(page).bubbles()[total - 1].own).toBe(false);
+    expect(page.bubbles()[total - 1].own).toBe(false);
     expect(fakes.clock.pendingTimers()).toBe(0);
   });
 
   it('requests nothing when the session cannot be read', async () => {
-    const fakes = createFakePlatform();
-    fakes.storage.failReads = true;
-    const { page } = await openThread({ fakes });
+    const { fakes, page } = await openThread({ unreadableSession: true });
     expect(fakes.http.exchanges).toEqual([]);
-    expect(view(page).bubbles()).toEqual([]);
+    expect(page.bubbles()).toEqual([]);
   });
 
   it.each([
@@ -158,11 +131,7 @@ describe('ReplyPage', () => {
     const { fakes, page } = await openThread({ session });
     fakes.http.pending('get_reply_by_query_id').reply([{ Comment: 'hi', LoginId: replyId }]);
     await settle();
-    expect(
-      view(page)
-        .bubbles()
-        .map((b) => b.own),
-    ).toEqual([own]);
+    expect(page.bubbles().map((b) => b.own)).toEqual([own]);
   });
 
   it.each([
@@ -181,7 +150,7 @@ describe('ReplyPage', () => {
     ['', false],
   ])('ReplyStatus %j shows the footer: %s', async (ReplyStatus, shown) => {
     const { page } = await openThread({ ReplyStatus });
-    expect(view(page).acceptsReplies()).toBe(shown);
+    expect(page.acceptsReplies()).toBe(shown);
   });
 
   it.each([
@@ -199,7 +168,7 @@ describe('ReplyPage', () => {
 
   it('posts: indicator, body in member order with ids as held, then the toast and a board pushed above', async () => {
     const { fakes, page } = await openThread({ session: { UserId: '7', LoginId: 12 }, FQueryId: '3' });
-    view(page).typed('   ');
+    page.typed('   ');
     page.submitFeedBack();
     expect(fakes.loading.open()).toEqual(['Submitting']);
     const post = fakes.http.pending('add_reply');

@@ -83,7 +83,7 @@ export class ReplyPage implements OnInit {
   readonly ReplyDescription = signal<string | undefined>(undefined);
 
   /** Whether the ticket takes replies; decided once the parameters have been taken. */
-  protected readonly acceptsReplies = signal(false);
+  readonly acceptsReplies = signal(false);
 
   // The session is read before the thread is requested, so `LoginId` is settled whenever
   // `ReplyData` changes.
@@ -97,7 +97,7 @@ export class ReplyPage implements OnInit {
   );
   /** How many messages, from the top, are in the page so far. */
   private readonly drawn = signal(0);
-  protected readonly bubbles = computed(() => this.allBubbles().slice(0, this.drawn()));
+  readonly bubbles = computed(() => this.allBubbles().slice(0, this.drawn()));
 
   /** Resolves once the session has been read and the thread requested (or the read failed). */
   opened: Promise<void> = Promise.resolve();
@@ -146,7 +146,7 @@ export class ReplyPage implements OnInit {
     });
   }
 
-  protected typed(value: string | null | undefined): void {
+  typed(value: string | null | undefined): void {
     this.ReplyDescription.set(value ?? '');
   }
 

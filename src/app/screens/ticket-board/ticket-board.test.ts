@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
 import type { QueryRecord } from '../../service/records';
-import { ServiceProvider } from '../../service/service-provider';
+import { settle, type FakePlatform } from '../../testing/fake-platform';
+import { openScreen } from '../../testing/open-screen';
 import { refreshDuration } from '../pull-to-refresh';
 import { UserPage, indicatorSafetyTimeout } from './ticket-board';
 
@@ -31,17 +31,12 @@ const lists = {
 
 /** Opens a board over the given session and lets its entry run up to the requests. */
 async function openBoard(session: Session = signedIn) {
-  const fakes = createFakePlatform();
-  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
-  const di = fakeInjector(fakes);
-  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-  const board = di.create(UserPage);
-  await board.ionViewWillEnter();
-  return { fakes, board };
+  const { fakes, page } = await openScreen(UserPage, { session });
+  return { fakes, board: page };
 }
 
 /** Answers the one waiting ticket request and lets its reply step run. */
-async function answerTickets(fakes: ReturnType<typeof createFakePlatform>, reply: unknown = lists) {
+async function answerTickets(fakes: FakePlatform, reply: unknown = lists) {
   fakes.http.pending('get_query_by_userid').reply(reply);
   await settle();
 }
@@ -79,17 +74,19 @@ describe('UserPage entry', () => {
   });
 
   it('waits for the platform before its first work', async () => {
-    const fakes = createFakePlatform({ ready: false });
-    fakes.storage.saved.set('LoginId', '12');
-    const di = fakeInjector(fakes);
-    di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-    const board = di.create(UserPage);
-    const entered = board.ionViewWillEnter();
+    const {
+      fakes,
+      page: board,
+      opened,
+    } = await openScreen(UserPage, {
+      session: { LoginId: 12 },
+      ready: false,
+    });
     await settle();
     expect(fakes.storage.operations).toEqual([]);
     expect(board.PriorityData()).toEqual([]);
     fakes.platform.makeReady();
-    await entered;
+    await opened;
     expect(fakes.http.to('get_query_by_userid')).toHaveLength(1);
   });
 
@@ -114,10 +111,7 @@ describe('UserPage entry', () => {
   });
 
   it('starts nothing when the session cannot be read', async () => {
-    const fakes = createFakePlatform();
-    fakes.storage.failReads = true;
-    const board = fakeInjector(fakes).create(UserPage);
-    await board.ionViewWillEnter();
+    const { fakes, page: board } = await openScreen(UserPage, { unreadableSession: true });
     expect(fakes.http.exchanges).toEqual([]);
     expect(board.UserName()).toBeUndefined();
   });

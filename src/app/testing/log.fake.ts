@@ -1,4 +1,4 @@
-import { Log } from './log';
+import { Log } from '../platform/log';
 
 export interface LogLine {
   level: 'debug' | 'error';

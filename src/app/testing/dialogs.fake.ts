@@ -1,4 +1,4 @@
-import { Dialogs, type ConfirmOptions } from './dialogs';
+import { Dialogs, type ConfirmOptions } from '../platform/dialogs';
 
 export interface FakeDialog extends ConfirmOptions {
   answer(ok: boolean): void;

@@ -1,4 +1,4 @@
-import { Loading, type LoadingIndicator } from './loading';
+import { Loading, type LoadingIndicator } from '../platform/loading';
 
 export interface FakeIndicator extends LoadingIndicator {
   readonly message: string;

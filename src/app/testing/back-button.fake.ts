@@ -1,4 +1,4 @@
-import { BackButton } from './back-button';
+import { BackButton } from '../platform/back-button';
 
 export class FakeBackButton extends BackButton {
   handler?: () => void;

@@ -1,4 +1,4 @@
-import { SideMenu } from './side-menu';
+import { SideMenu } from '../platform/side-menu';
 
 export class FakeSideMenu extends SideMenu {
   enabled?: boolean;

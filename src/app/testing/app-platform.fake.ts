@@ -1,4 +1,4 @@
-import { AppPlatform, type DeviceKind } from './app-platform';
+import { AppPlatform, type DeviceKind } from '../platform/app-platform';
 
 export class FakeAppPlatform extends AppPlatform {
   private open!: () => void;

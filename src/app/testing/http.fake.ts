@@ -1,4 +1,4 @@
-import { Http, type HttpReply, type HttpRequest } from './http';
+import { Http, type HttpReply, type HttpRequest } from '../platform/http';
 
 export interface FakeExchange extends HttpRequest {
   /** The endpoint name: the last path segment, without the query. */

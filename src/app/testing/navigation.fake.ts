@@ -1,4 +1,4 @@
-import { Navigation, type NavParams, type ScreenName } from './navigation';
+import { Navigation, type NavParams, type ScreenName } from '../platform/navigation';
 
 export interface NavCall {
   op: 'setRoot' | 'push' | 'pop';

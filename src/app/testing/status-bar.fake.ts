@@ -1,4 +1,4 @@
-import { StatusBar } from './status-bar';
+import { StatusBar } from '../platform/status-bar';
 
 export class FakeStatusBar extends StatusBar {
   styled = 0;

@@ -1,4 +1,4 @@
-import { Clock, Random } from './clock';
+import { Clock, Random } from '../platform/clock';
 
 interface Timer {
   due: number;

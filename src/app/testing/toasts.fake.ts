@@ -1,4 +1,4 @@
-import { Toasts, type ToastOptions } from './toasts';
+import { Toasts, type ToastOptions } from '../platform/toasts';
 
 export interface FakeToast extends ToastOptions {
   closed: boolean;

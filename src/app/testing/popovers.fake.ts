@@ -1,4 +1,4 @@
-import { Popovers, type PopoverOptions } from './popovers';
+import { Popovers, type PopoverOptions } from '../platform/popovers';
 
 export interface FakePopover extends PopoverOptions {
   /** Closes the pop-over with a result, or without one. */

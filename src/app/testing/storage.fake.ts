@@ -1,4 +1,4 @@
-import { KeyValueStorage, type JsonValue } from './storage';
+import { KeyValueStorage, type JsonValue } from '../platform/storage';
 
 /** Storage whose every operation completes a little later, as on a device. */
 export class FakeStorage extends KeyValueStorage {

@@ -1,4 +1,4 @@
-import { Push, type PushNotice } from './push';
+import { Push, type PushNotice } from '../platform/push';
 
 export class FakePush extends Push {
   tokenRequests = 0;

@@ -1,4 +1,4 @@
-import { DeviceInfo, type DeviceProperties } from './device-info';
+import { DeviceInfo, type DeviceProperties } from '../platform/device-info';
 
 export class FakeDeviceInfo extends DeviceInfo {
   reads = 0;

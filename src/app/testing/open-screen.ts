@@ -1,0 +1,60 @@
+import type { DeviceKind } from '../platform/app-platform';
+import type { NavParams } from '../platform/navigation';
+import { ServiceProvider } from '../service/service-provider';
+import { SessionStore, type SessionKey } from '../session/session-store';
+import { createFakePlatform, fakeInjector, type FakePlatform } from './fake-platform';
+
+/** The web service root every screen test runs against. */
+export const testDeskRoot = 'https://desk.test/web_service/';
+
+export interface ScreenOptions {
+  /** Session values stored before the screen opens, each in its JSON kind; a key left out was never written. */
+  session?: Partial<Record<SessionKey, unknown>>;
+  /** Every read of the device's storage fails. Default: false. */
+  unreadableSession?: boolean;
+  /**
+   * Whether the platform is ready at once. When it is not, the screen waits for
+   * `fakes.platform.makeReady()` and the fixture hands it back unopened. Default: true.
+   */
+  ready?: boolean;
+  /** The device kind. Default: web. */
+  kind?: DeviceKind;
+  /** Navigation parameters, set on the screen after it is built, as the navigation stack does. */
+  params?: NavParams;
+  /** The push token the service client holds; absent unless given. */
+  token?: string;
+  /** The fakes of a device already in use, to open another screen on it. */
+  fakes?: FakePlatform;
+}
+
+/** The hooks through which a screen starts its work, whichever of them it has. */
+interface ScreenHooks {
+  opened?: Promise<void>;
+  ngOnInit?(): void;
+  ionViewWillEnter?(): Promise<void>;
+}
+
+/**
+ * Builds a screen over recording fakes as the navigation stack would (constructed, parameters
+ * set, `ngOnInit`, then `ionViewWillEnter`) and, once the platform is ready, waits until it has
+ * opened: session read and first requests out.
+ */
+export async function openScreen<T extends object>(Screen: new () => T, options: ScreenOptions = {}) {
+  const fakes = options.fakes ?? createFakePlatform({ kind: options.kind, ready: options.ready });
+  for (const [key, value] of Object.entries(options.session ?? {})) {
+    fakes.storage.saved.set(key, JSON.stringify(value));
+  }
+  if (options.unreadableSession) fakes.storage.failReads = true;
+  const di = fakeInjector(fakes);
+  const service = di.get(ServiceProvider);
+  service.baseurl = testDeskRoot;
+  if ('token' in options) service.token = options.token;
+  const page = di.create(Screen);
+  Object.assign(page, options.params);
+  const hooks: ScreenHooks = page;
+  hooks.ngOnInit?.();
+  const entered = hooks.ionViewWillEnter?.();
+  const opened = Promise.all([hooks.opened, entered]).then(() => undefined);
+  if (options.ready !== false) await opened;
+  return { fakes, page, di, service, session: di.get(SessionStore), opened };
+}
