@@ -7,10 +7,13 @@ export interface PushNotice {
 
 /** The push service; used on phones only. */
 export abstract class Push {
+  /**
+   * Asks the user for permission to show notifications (Android 13 and later, iOS); resolves with
+   * whether it is granted. Answers at once, without asking, once the user has decided.
+   */
+  abstract requestPermission(): Promise<boolean>;
   /** Registers the device; resolves with the registration token, rejects with the reason. */
   abstract requestToken(): Promise<string>;
-  /** Asks the user for permission to show notifications (iOS). */
-  abstract requestPermission(): Promise<void>;
   /** Reports every notification received or opened, for the life of the app. */
   abstract onNotification(listener: (notice: PushNotice) => void): void;
 }

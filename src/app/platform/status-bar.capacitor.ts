@@ -7,8 +7,9 @@ import { StatusBar } from './status-bar';
 export class CapacitorStatusBar extends StatusBar {
   private readonly platform = inject(AppPlatform);
 
-  async setDefaultStyle(): Promise<void> {
+  async setLightContent(): Promise<void> {
     if (this.platform.kind() === 'web') return;
-    await CapacitorStatusBarPlugin.setStyle({ style: Style.Default }).catch(() => undefined);
+    // The plugin names a style after the background it suits: Dark means light content.
+    await CapacitorStatusBarPlugin.setStyle({ style: Style.Dark }).catch(() => undefined);
   }
 }

@@ -1,4 +1,7 @@
 export abstract class StatusBar {
-  /** Sets the status bar's default style; does nothing where there is no status bar. */
-  abstract setDefaultStyle(): Promise<void>;
+  /**
+   * Light text and icons, legible on the dark-blue header that runs under the status bar; does
+   * nothing where there is no status bar.
+   */
+  abstract setLightContent(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceKind } from '../platform/app-platform';
 import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
+import { LoginPage } from '../screens/login/login';
 import { ServiceProvider } from '../service/service-provider';
 import { AppShell } from './app-shell';
 import { deskRoot } from './desk-root';
@@ -81,20 +82,35 @@ describe('AppShell start-up', () => {
   });
 
   it.each([
-    ['web', 0, 0, false],
-    ['android', 1, 0, true],
-    ['ios', 1, 1, true],
-  ] as const)(
-    'on %s asks for %i token(s) and %i permission(s)',
-    async (kind, tokens, permissions, listens) => {
-      const { fakes, shell } = startShell({ kind });
+    ['web', [], false],
+    ['android', ['permission', 'token'], true],
+    ['ios', ['permission', 'token'], true],
+  ] as const)('on %s asks the push service for %j', async (kind, requests, listens) => {
+    const { fakes, shell } = startShell({ kind });
+    fakes.platform.makeReady();
+    await shell.started;
+    await settle();
+    expect([fakes.push.requests, !!fakes.push.listener]).toEqual([requests, listens]);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s a refused permission registers nothing, and the sign-in says "Token not generated"',
+    async (kind) => {
+      const { fakes, di, shell, service } = startShell({ kind });
+      fakes.push.granted = false;
       fakes.platform.makeReady();
       await shell.started;
-      expect([fakes.push.tokenRequests, fakes.push.permissionRequests, !!fakes.push.listener]).toEqual([
-        tokens,
-        permissions,
-        listens,
-      ]);
+      await settle();
+      expect(fakes.push.requests).toEqual(['permission']);
+      expect(service.token).toBe('');
+      expect(fakes.log.lines.filter((line) => line.level === 'error')).toEqual([]);
+
+      const login = di.create(LoginPage);
+      await login.opened;
+      login.login();
+      await settle();
+      expect(fakes.http.exchanges).toEqual([]);
+      expect(fakes.toasts.messages()).toEqual(['Token not generated']);
     },
   );
 

@@ -81,7 +81,7 @@ export class AppShell implements AfterViewInit {
     // before the session is read, or it would switch off the menu that a stored session enables.
     await firstScreen;
     await this.platform.ready();
-    void this.statusBar.setDefaultStyle();
+    void this.statusBar.setLightContent();
     this.pages.set([{ title: 'Change Password', component: 'change-password' }, { title: 'Logout' }]);
     this.service.baseurl = deskRoot();
     const loginId = this.session.read('LoginId');
@@ -90,14 +90,7 @@ export class AppShell implements AfterViewInit {
 
     const kind = this.platform.kind();
     if (kind === 'android' || kind === 'ios') {
-      this.push.requestToken().then(
-        (token) => {
-          this.service.token = token;
-          this.log.debug('Token....');
-        },
-        (reason: unknown) => this.log.error('Error getting token', reason),
-      );
-      if (kind === 'ios') void this.push.requestPermission().catch(() => undefined);
+      void this.registerForPush();
       this.push.onNotification((notice) => this.onNotification(notice));
     }
 
@@ -112,6 +105,24 @@ export class AppShell implements AfterViewInit {
     } else {
       this.sideMenu.enable(true);
       await this.navigation.setRoot('ticket-board');
+    }
+  }
+
+  /**
+   * Android 13 and later show no notification without the user's permission, as iOS always did,
+   * so both ask before registering. A refusal leaves the empty token, which the sign-in answers
+   * with "Token not generated"; the app itself runs on.
+   */
+  private async registerForPush(): Promise<void> {
+    try {
+      if (!(await this.push.requestPermission())) {
+        this.service.token = '';
+        return;
+      }
+      this.service.token = await this.push.requestToken();
+      this.log.debug('Token....');
+    } catch (reason) {
+      this.log.error('Error getting token', reason);
     }
   }
 

@@ -1,18 +1,27 @@
 import { Push, type PushNotice } from '../platform/push';
 
 export class FakePush extends Push {
-  tokenRequests = 0;
-  permissionRequests = 0;
+  /** The user's answer to the permission request. */
+  granted = true;
+  /** The requests in the order the app made them. */
+  readonly requests: ('permission' | 'token')[] = [];
   listener?: (notice: PushNotice) => void;
   private settle?: { resolve(token: string): void; reject(reason: unknown): void };
 
-  requestToken(): Promise<string> {
-    this.tokenRequests++;
-    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  get tokenRequests(): number {
+    return this.requests.filter((request) => request === 'token').length;
   }
-  requestPermission(): Promise<void> {
-    this.permissionRequests++;
-    return Promise.resolve();
+  get permissionRequests(): number {
+    return this.requests.filter((request) => request === 'permission').length;
+  }
+
+  requestPermission(): Promise<boolean> {
+    this.requests.push('permission');
+    return Promise.resolve(this.granted);
+  }
+  requestToken(): Promise<string> {
+    this.requests.push('token');
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
   }
   onNotification(listener: (notice: PushNotice) => void): void {
     this.listener = listener;

@@ -2,7 +2,7 @@ import { StatusBar } from '../platform/status-bar';
 
 export class FakeStatusBar extends StatusBar {
   styled = 0;
-  setDefaultStyle(): Promise<void> {
+  setLightContent(): Promise<void> {
     this.styled++;
     return Promise.resolve();
   }
