@@ -1,0 +1,53 @@
+// The phone build for a real desk: the web assets with that desk's root, copied into the Android and
+// iOS projects. `npm run build:phone -- --desk https://desk.example.com/web_service/`, or the root in
+// DESK_ROOT.
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+
+const usage = 'usage: npm run build:phone -- --desk https://desk.example.com/web_service/ (or DESK_ROOT=...)';
+
+/**
+ * The desk root from `--desk <root>`, `--desk=<root>` or DESK_ROOT, with its final slash. A phone
+ * has no page address to resolve a relative root against, and both platforms refuse clear-text
+ * HTTP by default, so only an absolute https root is taken.
+ */
+export function phoneDeskRoot(args, env = {}) {
+  let given = env.DESK_ROOT;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--desk') given = args[++i];
+    else if (args[i].startsWith('--desk=')) given = args[i].slice('--desk='.length);
+    else throw new Error(`unknown argument ${args[i]}\n${usage}`);
+  }
+  if (!given) throw new Error(`no desk root given\n${usage}`);
+  let url;
+  try {
+    url = new URL(given);
+  } catch {
+    throw new Error(`the desk root must be an absolute address: ${given}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`the desk root must use https: ${given}`);
+  if (url.search || url.hash) throw new Error(`the desk root takes no query or fragment: ${given}`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function main() {
+  let root;
+  try {
+    root = phoneDeskRoot(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(2);
+  }
+  console.log(`Building the phone app for the desk at ${root}`);
+  execFileSync('npx', ['ng', 'build', '--define', `DESK_ROOT=${JSON.stringify(root)}`], { stdio: 'inherit' });
+  execFileSync('npx', ['cap', 'sync'], { stdio: 'inherit' });
+  // The phone build now lives in android/ and ios/; www/ goes, so that npm start and the journeys
+  // build the browser app afresh instead of serving one that calls the real desk.
+  rmSync('www', { recursive: true, force: true });
+  console.log(
+    'Done: open android/ in Android Studio (npx cap open android) or ios/ in Xcode (npx cap open ios).',
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) main();
