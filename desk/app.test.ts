@@ -49,6 +49,8 @@ describe('bad requests', () => {
     expect(body).toEqual({ error: expect.any(String), message: expect.any(String) });
     expect(reply.body).not.toMatch(/\bat \w|\.ts:\d|node_modules/);
     expect(reply.body).not.toContain('98');
+    // Nothing of the request comes back, its path included.
+    expect(reply.body).not.toContain(path.split('?')[0]);
   });
 
   it('writes nothing for a refused body', async () => {

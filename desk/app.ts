@@ -1,7 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db';
-import { registerEndpoints } from './endpoints';
 import { idWriter } from './ids';
+import { memberNames, otherMemberName } from './records';
+import { Refusal } from './refusal';
+import type { RouteContext } from './routes/context';
+import { lookups } from './routes/lookups';
+import { passwordRoutes } from './routes/passwords';
+import { projectRoutes } from './routes/projects';
+import { replyRoutes } from './routes/replies';
+import { signInRoutes } from './routes/sign-in';
+import { ticketRoutes } from './routes/tickets';
 import { registerWebRoot } from './web-root';
 
 export interface DeskOptions {
@@ -63,6 +72,18 @@ function clientMessage(error: FastifyError): string {
 }
 
 /**
+ * The refusal for a member over its length limit. A text that is too long is
+ * something the app can show and the user can mend, unlike a wrong kind.
+ */
+function tooLong(error: FastifyError): Refusal | undefined {
+  const first = error.validation?.[0];
+  if (error.validationContext !== 'body' || first?.keyword !== 'maxLength') return undefined;
+  const member = first.instancePath.slice(1);
+  const limit = (first.params as { limit?: number }).limit;
+  return new Refusal(`${memberNames[member] ?? otherMemberName} may have at most ${limit} characters`);
+}
+
+/**
  * Builds the desk service on `dbFile`: the ten web service endpoints under
  * `/web_service/`, a health route and, when given, the app's build at `/`.
  * Creates the schema when missing; seeds nothing.
@@ -82,15 +103,20 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
   // Every body is JSON; plain text would only reach the schema as a string.
   app.removeContentTypeParser('text/plain');
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const refusal = error instanceof Refusal ? error : tooLong(error);
+    const refusalForm = request.routeOptions.config.refusal;
+    if (refusal && refusalForm) return reply.status(200).send(refusalForm(refusal.text));
     const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) {
+      !(error instanceof Refusal) && error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500 || error instanceof Refusal) {
       request.log.error({ err: error }, 'request failed');
       return reply
         .status(500)
@@ -104,7 +130,8 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler({}, (request, reply) =>
     reply.status(404).send({
       error: 'Not Found',
-      message: `Unknown endpoint: ${request.method} ${request.url.split('?')[0]}`,
+      // The path is not repeated back: an error page that echoes its request reflects whatever it is sent.
+      message: 'Unknown endpoint',
     }),
   );
 
@@ -113,11 +140,14 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     { schema: { querystring: { type: 'object', additionalProperties: true } } },
     async () => ({ status: 'ok' }),
   );
-  registerEndpoints(app, {
+  const context: RouteContext = {
     db,
     id: idWriter(options.idsAsText ?? false),
     now: options.now ?? (() => new Date()),
-  });
+    find: lookups(db),
+  };
+  for (const routes of [signInRoutes, ticketRoutes, replyRoutes, projectRoutes, passwordRoutes])
+    routes(app, context);
   if (options.webRoot) registerWebRoot(app, options.webRoot);
   return app;
 }

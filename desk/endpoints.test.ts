@@ -482,3 +482,81 @@ describe('change_password', () => {
     expect(await signIn(user.password)).toBe('success');
   });
 });
+
+describe('text limits', () => {
+  beforeEach(async () => (desk = await testDesk()));
+
+  const count = (table: string) =>
+    (desk.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const query = { LoginId: 1, UserId: 1, Module: 'm', Description: 'd', QueryType: 'ERP', FProjectId: 2 };
+  const reply = { LoginId: 1, FQueryId: tickets.workingWithReplies.id, UserId: 1 };
+  const x = (n: number) => 'x'.repeat(n);
+
+  it.each([
+    [
+      'add_query',
+      { ...query, Priority: 'Low', Module: x(101) },
+      'tickets',
+      'The module may have at most 100 characters',
+    ],
+    ['add_query', { ...query, Priority: x(21) }, 'tickets', 'The priority may have at most 20 characters'],
+    [
+      'add_reply',
+      { ...reply, ReplyDescription: x(4001) },
+      'replies',
+      'The reply may have at most 4000 characters',
+    ],
+    [
+      'update_app_login',
+      { id: 1, token: x(4097) },
+      'device_registrations',
+      'The push token may have at most 4096 characters',
+    ],
+    [
+      'update_app_login',
+      { id: 1, DeviceSerial: x(201) },
+      'device_registrations',
+      'Each device detail may have at most 200 characters',
+    ],
+    [
+      'update_app_login',
+      { id: 1, AppVersion: x(201) },
+      'device_registrations',
+      'Each device detail may have at most 200 characters',
+    ],
+    [
+      'change_password',
+      { LoginId: 1, OldPassword: user.password, NewPassword: x(201) },
+      'logins',
+      'The new password may have at most 200 characters',
+    ],
+  ])('%s refuses %j in its own form and writes nothing', async (endpoint, body, table, text) => {
+    const before = desk.db.prepare(`SELECT * FROM ${table}`).all();
+    const answer = await desk.post(endpoint, body);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ response: 'error', error_description: text });
+    expect(desk.db.prepare(`SELECT * FROM ${table}`).all()).toEqual(before);
+  });
+
+  it('refuses a sign-in with an overlong password in the sign-in’s own form', async () => {
+    const answer = await desk.post('on_login', {
+      username: user.contactNo,
+      password: x(201),
+      FUserTypeId: 2,
+    });
+    expect(answer.json()).toEqual({
+      status: 'error',
+      message: 'The password may have at most 200 characters',
+    });
+  });
+
+  it('takes every member at its limit', async () => {
+    const answers = await Promise.all([
+      desk.post('add_query', { ...query, Priority: 'Low', Module: x(100), Description: x(500) }),
+      desk.post('add_reply', { ...reply, ReplyDescription: x(4000) }),
+      desk.post('update_app_login', { id: 1, token: x(4096), DeviceUUID: x(200), AppVersion: x(200) }),
+    ]);
+    expect(answers.map((a) => a.json().response)).toEqual(['success', 'success', 'success']);
+    expect([count('tickets'), count('device_registrations')]).toEqual([9, 1]);
+  });
+});

@@ -113,4 +113,32 @@ export function projectRecord(row: ProjectRow, id: IdOut) {
 export const priorities = ['Urgent', 'High', 'Medium', 'Low'] as const;
 export const queryTypes = ['ERP', 'Android_APP', 'iOS_APP'] as const;
 
-export const descriptionLimit = 500;
+/**
+ * The longest text each member may hold, in characters; a longer one is
+ * refused before anything is stored. The description's limit is the app's own.
+ */
+export const textLimits = {
+  module: 100,
+  description: 500,
+  reply: 4000,
+  pushToken: 4096,
+  device: 200,
+  password: 200,
+  contactNo: 200,
+  choice: 20,
+} as const;
+
+/** How a refusal names a member that is too long; device members share one name. */
+export const memberNames: Record<string, string> = {
+  Module: 'The module',
+  Description: 'The description',
+  QueryType: 'The query type',
+  Priority: 'The priority',
+  ReplyDescription: 'The reply',
+  token: 'The push token',
+  username: 'The contact number',
+  password: 'The password',
+  OldPassword: 'The old password',
+  NewPassword: 'The new password',
+};
+export const otherMemberName = 'Each device detail';

@@ -1,0 +1,39 @@
+import { inTransaction } from '../db';
+import { hashPassword, verifyPassword } from '../passwords';
+import { done, textLimits } from '../records';
+import { Refusal, refusalForms } from '../refusal';
+import { body, idMember, textMember, type Desk, type RouteContext } from './context';
+
+export function passwordRoutes(app: Desk, { db, find }: RouteContext): void {
+  const setPassword = db.prepare('UPDATE logins SET password_hash = ? WHERE id = ? AND password_hash = ?');
+
+  app.post(
+    '/web_service/change_password',
+    {
+      schema: {
+        body: body({
+          LoginId: idMember,
+          OldPassword: textMember(textLimits.password),
+          NewPassword: textMember(textLimits.password),
+        }),
+      },
+      config: { refusal: refusalForms.result },
+    },
+    async (request) => {
+      const { LoginId, OldPassword, NewPassword } = request.body;
+      const login = find.login(LoginId);
+      if (typeof OldPassword !== 'string' || OldPassword === '')
+        throw new Refusal('Please enter your old password');
+      if (typeof NewPassword !== 'string' || NewPassword === '')
+        throw new Refusal('Please enter a new password');
+      if (!(await verifyPassword(OldPassword, login.password_hash)))
+        throw new Refusal('Old password is incorrect');
+      const hash = await hashPassword(NewPassword);
+      // Only if the password is still the one just checked: a change that
+      // landed meanwhile wins, and this one is refused instead of overwriting it.
+      const changes = inTransaction(db, () => setPassword.run(hash, login.id, login.password_hash).changes);
+      if (changes === 0) throw new Refusal('The password was changed meanwhile; please try again');
+      return done('Password changed successfully');
+    },
+  );
+}

@@ -1,0 +1,99 @@
+import { Type } from 'typebox';
+import { inTransaction } from '../db';
+import { deskTime } from '../desk-time';
+import { hashForUnknownUser, verifyPassword } from '../passwords';
+import { done, loginUser, textLimits } from '../records';
+import { Refusal, refusalForms } from '../refusal';
+import { body, idMember, scalarMember, textMember, type Desk, type RouteContext } from './context';
+import type { LoginFacts } from './lookups';
+
+const deviceMembers = {
+  DeviceModel: textMember(textLimits.device),
+  DevicePlatform: textMember(textLimits.device),
+  DeviceUUID: textMember(textLimits.device),
+  DeviceVersion: textMember(textLimits.device),
+  DeviceManufacturer: textMember(textLimits.device),
+  DeviceSerial: textMember(textLimits.device),
+};
+
+export function signInRoutes(app: Desk, { db, id, now, find }: RouteContext): void {
+  const loginByContact = db.prepare(
+    'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE contact_no = ?',
+  );
+
+  app.post(
+    '/web_service/on_login',
+    {
+      schema: {
+        body: body({
+          username: textMember(textLimits.contactNo),
+          password: textMember(textLimits.password),
+          FUserTypeId: Type.Optional(scalarMember(textLimits.device)),
+        }),
+      },
+      config: { refusal: refusalForms.signIn },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      if (typeof username !== 'string' || username === '' || typeof password !== 'string' || password === '')
+        throw new Refusal('Please enter your contact number and password');
+      // The requested user type is not checked here: the app itself turns
+      // away users of another type, after registering their device.
+      const login = loginByContact.get(username) as LoginFacts | undefined;
+      const matches = await verifyPassword(password, login?.password_hash ?? (await hashForUnknownUser()));
+      if (!login || !matches) throw new Refusal('Invalid contact number or password');
+      return { status: 'success', message: 'Login successful', user: loginUser(login, id) };
+    },
+  );
+
+  const registerDevice = db.prepare(
+    `INSERT INTO device_registrations (login_id, device_key, token, device_model, device_platform, device_uuid,
+       device_version, device_manufacturer, device_serial, other_members, registered_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (login_id, device_key) DO UPDATE SET token = excluded.token, device_model = excluded.device_model,
+       device_platform = excluded.device_platform, device_version = excluded.device_version,
+       device_manufacturer = excluded.device_manufacturer, device_serial = excluded.device_serial,
+       other_members = excluded.other_members, registered_at = excluded.registered_at`,
+  );
+
+  app.post(
+    '/web_service/update_app_login',
+    {
+      // The runtime version comes under a member name of the app's choosing,
+      // so every further scalar member is kept as sent.
+      schema: {
+        body: body(
+          { id: idMember, token: textMember(textLimits.pushToken), ...deviceMembers },
+          scalarMember(textLimits.device),
+        ),
+      },
+      config: { refusal: refusalForms.result },
+    },
+    async (request) => {
+      const sent = request.body;
+      const loginId = find.login(sent.id).id;
+      const text = (value: unknown) => (typeof value === 'string' ? value : null);
+      const others = Object.fromEntries(
+        Object.entries(sent).filter(
+          ([name]) => name !== 'id' && name !== 'token' && !(name in deviceMembers),
+        ),
+      );
+      inTransaction(db, () =>
+        registerDevice.run(
+          loginId,
+          text(sent.DeviceUUID) ?? '',
+          text(sent.token),
+          text(sent.DeviceModel),
+          text(sent.DevicePlatform),
+          text(sent.DeviceUUID),
+          text(sent.DeviceVersion),
+          text(sent.DeviceManufacturer),
+          text(sent.DeviceSerial),
+          JSON.stringify(others),
+          deskTime(now()).dateTime,
+        ),
+      );
+      return done('Device registered successfully');
+    },
+  );
+}
