@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { demoSignInLines } from './banner';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
 import { startDesk, type RunningDesk } from './start';
@@ -186,5 +187,27 @@ describe('startDesk', () => {
       body: JSON.stringify({ username: demo.user.contactNo, password: demo.user.password, FUserTypeId: 2 }),
     });
     expect((await reply.json()).status).toBe('success');
+  });
+});
+
+describe('the start banner', () => {
+  it('shows a demo password only while it is still the demo one', async () => {
+    const desk = await testDesk();
+    try {
+      expect(await demoSignInLines(desk.db)).toEqual([
+        expect.stringContaining(`${demo.user.contactNo} / ${demo.user.password}`),
+        expect.stringContaining(`${demo.staff.contactNo} / ${demo.staff.password}`),
+      ]);
+      await desk.post('change_password', {
+        LoginId: demo.user.loginId,
+        OldPassword: demo.user.password,
+        NewPassword: 'only mine',
+      });
+      const lines = await demoSignInLines(desk.db);
+      expect(lines).toEqual([expect.stringContaining(demo.staff.contactNo)]);
+      expect(lines.join('\n')).not.toContain('only mine');
+    } finally {
+      await desk.close();
+    }
   });
 });

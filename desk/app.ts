@@ -1,9 +1,11 @@
+import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db';
 import { idWriter } from './ids';
 import { memberNames, otherMemberName } from './records';
 import { Refusal } from './refusal';
+import { defaultAttemptLimit, type AttemptLimit } from './routes/attempts';
 import type { RouteContext } from './routes/context';
 import { lookups } from './routes/lookups';
 import { passwordRoutes } from './routes/passwords';
@@ -11,6 +13,7 @@ import { projectRoutes } from './routes/projects';
 import { replyRoutes } from './routes/replies';
 import { signInRoutes } from './routes/sign-in';
 import { ticketRoutes } from './routes/tickets';
+import { capSocketsPerAddress, defaultSocketsPerAddress } from './sockets';
 import { registerWebRoot } from './web-root';
 
 export interface DeskOptions {
@@ -24,6 +27,19 @@ export interface DeskOptions {
   logger?: boolean | object;
   /** The desk's clock, for dates and times of new tickets and replies. Default: the wall clock. */
   now?: () => Date;
+  /** Failed password checks allowed per address and per account in a window. Default 10 a minute. */
+  attemptLimit?: AttemptLimit;
+  /** Devices kept per login. Default 10. */
+  devicesPerLogin?: number;
+  /** Open connections allowed per client address. Default 128. */
+  socketsPerAddress?: number;
+  /**
+   * How long a request may take to arrive whole (default 10 s) and a connection may sit idle
+   * (default 60 s); stalled senders are dropped at the next check (every `checkEveryMs`, default 1 s).
+   */
+  timeouts?: { requestMs?: number; idleMs?: number; checkEveryMs?: number };
+  /** The size the database may grow to; a write beyond it is refused as on a full disk. Default: no limit. */
+  maxDatabaseBytes?: number;
 }
 
 export const bodyLimit = 64 * 1024;
@@ -83,6 +99,19 @@ function tooLong(error: FastifyError): Refusal | undefined {
   return new Refusal(`${memberNames[member] ?? otherMemberName} may have at most ${limit} characters`);
 }
 
+const sqliteFull = 13;
+
+/**
+ * A write the database cannot take (a full disk, or the size limit reached)
+ * is told to the user, who can try again later; other database faults stay 500s.
+ */
+function cannotSave(error: FastifyError): Refusal | undefined {
+  const code = (error as { errcode?: unknown }).errcode;
+  return typeof code === 'number' && (code & 0xff) === sqliteFull
+    ? new Refusal('The desk cannot save this right now')
+    : undefined;
+}
+
 /**
  * Builds the desk service on `dbFile`: the ten web service endpoints under
  * `/web_service/`, a health route and, when given, the app's build at `/`.
@@ -90,9 +119,23 @@ function tooLong(error: FastifyError): Refusal | undefined {
  */
 export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile);
+  if (options.maxDatabaseBytes !== undefined) {
+    const { page_size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
+    // SQLite keeps the limit at no less than the pages already in use.
+    db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(options.maxDatabaseBytes / page_size))}`);
+  }
+  const requestMs = options.timeouts?.requestMs ?? 10_000;
   const app = Fastify({
     logger: loggerSetting(options.logger),
     bodyLimit,
+    // A client that sends its headers and then only part of its body would
+    // otherwise hold its socket for good.
+    requestTimeout: requestMs,
+    connectionTimeout: options.timeouts?.idleMs ?? 60_000,
+    http: {
+      headersTimeout: requestMs,
+      connectionsCheckingInterval: options.timeouts?.checkEveryMs ?? Math.min(1000, requestMs),
+    },
     // Closing ends idle keep-alive connections too, so a browser that keeps one open cannot hold
     // the service up (a journey's desk closes while its page may still be open).
     forceCloseConnections: true,
@@ -105,11 +148,14 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
+  capSocketsPerAddress(app.server, options.socketsPerAddress ?? defaultSocketsPerAddress);
+  // Only the password checks are limited, and they count only failed attempts (routes/attempts.ts).
+  await app.register(rateLimit, { global: false });
   // Every body is JSON; plain text would only reach the schema as a string.
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    const refusal = error instanceof Refusal ? error : tooLong(error);
+    const refusal = error instanceof Refusal ? error : (tooLong(error) ?? cannotSave(error));
     const refusalForm = request.routeOptions.config.refusal;
     if (refusal && refusalForm) return reply.status(200).send(refusalForm(refusal.text));
     const status =
@@ -145,6 +191,8 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     id: idWriter(options.idsAsText ?? false),
     now: options.now ?? (() => new Date()),
     find: lookups(db),
+    attemptLimit: options.attemptLimit ?? defaultAttemptLimit,
+    devicesPerLogin: options.devicesPerLogin ?? 10,
   };
   for (const routes of [signInRoutes, ticketRoutes, replyRoutes, projectRoutes, passwordRoutes])
     routes(app, context);

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { demo } from './demo';
+import { demoSignInLines } from './banner';
+import { openDatabase } from './db';
 import { envSettings } from './settings';
 import { startDesk } from './start';
 
@@ -25,8 +26,12 @@ async function main() {
       ? `App served from ${webRoot}/ at ${desk.url}`
       : `No app build in ${settings.webRoot}/: serving the web service only`,
   );
-  console.log(`Demo sign-in: ${demo.user.contactNo} / ${demo.user.password} (${demo.user.username})`);
-  console.log(`Desk staff (refused by the app): ${demo.staff.contactNo} / ${demo.staff.password}`);
+  const db = openDatabase(settings.dbFile);
+  try {
+    for (const line of await demoSignInLines(db)) console.log(line);
+  } finally {
+    db.close();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -2,23 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, type DeskOptions } from './app';
 import { openDatabase } from './db';
 import { isEmpty, seedDemo } from './demo';
 
-export interface StartOptions {
+export interface StartOptions extends Omit<DeskOptions, 'dbFile' | 'webRoot'> {
   /** The SQLite file. Default: a fresh file in a temporary folder, removed on close. */
   dbFile?: string;
   /** Default 0: any free port. */
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  idsAsText?: boolean;
   /** Folder of the app's build, served at `/`; a relative path is taken from the working directory. */
   webRoot?: string;
   /** Seed the demo data into an empty desk. Default: true for a fresh temporary desk, false otherwise. */
   seed?: boolean;
-  logger?: boolean | object;
 }
 
 export interface RunningDesk {
@@ -40,11 +38,11 @@ export async function startDesk(options: StartOptions = {}): Promise<RunningDesk
       db.close();
     }
   }
+  const { port: _port, host: _host, seed: _seed, ...deskOptions } = options;
   const app = await buildApp({
+    ...deskOptions,
     dbFile,
-    idsAsText: options.idsAsText,
     webRoot: options.webRoot === undefined ? undefined : resolve(options.webRoot),
-    logger: options.logger,
   });
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });

@@ -12,6 +12,7 @@ import type { IdOut } from '../ids';
 import { done, type ServiceResult } from '../records';
 import { Refusal } from '../refusal';
 import type { ChangeOutcome } from '../tickets';
+import type { AttemptLimit } from './attempts';
 import type { Lookups } from './lookups';
 
 /** The desk with its routes typed from their schemas. */
@@ -28,6 +29,9 @@ export interface RouteContext {
   id: IdOut;
   now: () => Date;
   find: Lookups;
+  attemptLimit: AttemptLimit;
+  /** Devices kept per login; a new one beyond this replaces the one registered longest ago. */
+  devicesPerLogin: number;
 }
 
 // Members arrive as the app holds them: ids as numbers or texts, and a JSON

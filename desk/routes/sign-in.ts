@@ -4,6 +4,7 @@ import { deskTime } from '../desk-time';
 import { hashForUnknownUser, verifyPassword } from '../passwords';
 import { done, loginUser, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
+import { passwordAttempts } from './attempts';
 import { body, idMember, scalarMember, textMember, type Desk, type RouteContext } from './context';
 import type { LoginFacts } from './lookups';
 
@@ -16,10 +17,15 @@ const deviceMembers = {
   DeviceSerial: textMember(textLimits.device),
 };
 
-export function signInRoutes(app: Desk, { db, id, now, find }: RouteContext): void {
+export function signInRoutes(
+  app: Desk,
+  { db, id, now, find, attemptLimit, devicesPerLogin }: RouteContext,
+): void {
   const loginByContact = db.prepare(
     'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE contact_no = ?',
   );
+
+  const attempts = passwordAttempts(app, attemptLimit);
 
   app.post(
     '/web_service/on_login',
@@ -39,21 +45,26 @@ export function signInRoutes(app: Desk, { db, id, now, find }: RouteContext): vo
         throw new Refusal('Please enter your contact number and password');
       // The requested user type is not checked here: the app itself turns
       // away users of another type, after registering their device.
+      await attempts.take(request, username);
       const login = loginByContact.get(username) as LoginFacts | undefined;
       const matches = await verifyPassword(password, login?.password_hash ?? (await hashForUnknownUser()));
       if (!login || !matches) throw new Refusal('Invalid contact number or password');
+      await attempts.giveBack(request);
       return { status: 'success', message: 'Login successful', user: loginUser(login, id) };
     },
   );
 
+  // A later sign-in from the same device replaces its row, so that row ids
+  // run in the order of the latest sign-ins and the oldest are the first to go.
+  const forgetDevice = db.prepare('DELETE FROM device_registrations WHERE login_id = ? AND device_key = ?');
   const registerDevice = db.prepare(
     `INSERT INTO device_registrations (login_id, device_key, token, device_model, device_platform, device_uuid,
        device_version, device_manufacturer, device_serial, other_members, registered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (login_id, device_key) DO UPDATE SET token = excluded.token, device_model = excluded.device_model,
-       device_platform = excluded.device_platform, device_version = excluded.device_version,
-       device_manufacturer = excluded.device_manufacturer, device_serial = excluded.device_serial,
-       other_members = excluded.other_members, registered_at = excluded.registered_at`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const keepLatestDevices = db.prepare(
+    `DELETE FROM device_registrations WHERE login_id = ? AND id NOT IN
+       (SELECT id FROM device_registrations WHERE login_id = ? ORDER BY id DESC LIMIT ?)`,
   );
 
   app.post(
@@ -78,10 +89,12 @@ export function signInRoutes(app: Desk, { db, id, now, find }: RouteContext): vo
           ([name]) => name !== 'id' && name !== 'token' && !(name in deviceMembers),
         ),
       );
-      inTransaction(db, () =>
+      const deviceKey = text(sent.DeviceUUID) ?? '';
+      inTransaction(db, () => {
+        forgetDevice.run(loginId, deviceKey);
         registerDevice.run(
           loginId,
-          text(sent.DeviceUUID) ?? '',
+          deviceKey,
           text(sent.token),
           text(sent.DeviceModel),
           text(sent.DevicePlatform),
@@ -91,8 +104,9 @@ export function signInRoutes(app: Desk, { db, id, now, find }: RouteContext): vo
           text(sent.DeviceSerial),
           JSON.stringify(others),
           deskTime(now()).dateTime,
-        ),
-      );
+        );
+        keepLatestDevices.run(loginId, loginId, devicesPerLogin);
+      });
       return done('Device registered successfully');
     },
   );

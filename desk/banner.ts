@@ -1,0 +1,21 @@
+import type { Database } from './db';
+import { demo } from './demo';
+import { verifyPassword } from './passwords';
+
+/**
+ * The demo sign-ins the start banner may show: only while a login still has
+ * its demo password, so that a password once changed is never printed.
+ */
+export async function demoSignInLines(db: Database): Promise<string[]> {
+  const hashOf = db.prepare('SELECT password_hash FROM logins WHERE contact_no = ?');
+  const stillDemo = async ({ contactNo, password }: { contactNo: string; password: string }) => {
+    const row = hashOf.get(contactNo) as { password_hash: string } | undefined;
+    return row !== undefined && (await verifyPassword(password, row.password_hash));
+  };
+  const lines: string[] = [];
+  if (await stillDemo(demo.user))
+    lines.push(`Demo sign-in: ${demo.user.contactNo} / ${demo.user.password} (${demo.user.username})`);
+  if (await stillDemo(demo.staff))
+    lines.push(`Desk staff (refused by the app): ${demo.staff.contactNo} / ${demo.staff.password}`);
+  return lines;
+}
