@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -13,6 +14,7 @@ import { projectRoutes } from './routes/projects';
 import { replyRoutes } from './routes/replies';
 import { signInRoutes } from './routes/sign-in';
 import { ticketRoutes } from './routes/tickets';
+import { ticketLists } from './ticket-lists';
 import { capSocketsPerAddress, defaultSocketsPerAddress } from './sockets';
 import { registerWebRoot } from './web-root';
 
@@ -151,6 +153,8 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   capSocketsPerAddress(app.server, options.socketsPerAddress ?? defaultSocketsPerAddress);
   // Only the password checks are limited, and they count only failed attempts (routes/attempts.ts).
   await app.register(rateLimit, { global: false });
+  // Replies by Accept-Encoding; request bodies are taken only as plain JSON.
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
   // Every body is JSON; plain text would only reach the schema as a string.
   app.removeContentTypeParser('text/plain');
 
@@ -191,6 +195,7 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     id: idWriter(options.idsAsText ?? false),
     now: options.now ?? (() => new Date()),
     find: lookups(db),
+    lists: ticketLists(db, options.idsAsText ?? false),
     attemptLimit: options.attemptLimit ?? defaultAttemptLimit,
     devicesPerLogin: options.devicesPerLogin ?? 10,
   };

@@ -27,62 +27,7 @@ export function loginUser(row: LoginRow, id: IdOut) {
   };
 }
 
-export interface TicketRow {
-  id: number;
-  ticket_seq: number;
-  state: string;
-  reminder_count: number;
-  priority: string;
-  raised_date: string;
-  raised_time: string;
-  project_name: string;
-  query_type: string;
-  module: string;
-  submitted_by: string;
-  description: string;
-  last_reply: string;
-  reply_date: string;
-  reply_time: string;
-  last_reply_name: string;
-  reply_status: number;
-  comment: string;
-  updated_by: string;
-  updated_date: string;
-}
-
 export const ticketNumber = (seq: number) => `TT-${seq}`;
-
-export function queryRecord(row: TicketRow, id: IdOut) {
-  return {
-    Id: id(row.id),
-    TicketNo: ticketNumber(row.ticket_seq),
-    ReminderCount: row.reminder_count,
-    Priority: row.priority,
-    Date: row.raised_date,
-    Time: row.raised_time,
-    Project: row.project_name,
-    QueryType: row.query_type,
-    Module: row.module,
-    SubmittedBy: row.submitted_by,
-    Description: row.description,
-    LastReply: row.last_reply,
-    ReplyDate: row.reply_date,
-    ReplyTime: row.reply_time,
-    LastReplyName: row.last_reply_name,
-    ReplyStatus: row.reply_status,
-    Comment: row.comment,
-    UpdatedBy: row.updated_by,
-    UpdatedDate: row.updated_date,
-  };
-}
-
-export type QueryRecord = ReturnType<typeof queryRecord>;
-
-export interface QueryLists {
-  pendingTask: QueryRecord[];
-  workingTask: QueryRecord[];
-  completedTask: QueryRecord[];
-}
 
 export interface ReplyRow {
   comment: string;

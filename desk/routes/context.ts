@@ -13,6 +13,7 @@ import { done, type ServiceResult } from '../records';
 import { Refusal } from '../refusal';
 import type { ChangeOutcome } from '../tickets';
 import type { AttemptLimit } from './attempts';
+import type { TicketLists } from '../ticket-lists';
 import type { Lookups } from './lookups';
 
 /** The desk with its routes typed from their schemas. */
@@ -29,6 +30,8 @@ export interface RouteContext {
   id: IdOut;
   now: () => Date;
   find: Lookups;
+  /** Each client's ticket lists, kept until a write changes them. */
+  lists: TicketLists;
   attemptLimit: AttemptLimit;
   /** Devices kept per login; a new one beyond this replaces the one registered longest ago. */
   devicesPerLogin: number;

@@ -5,7 +5,7 @@ import { Refusal, refusalForms } from '../refusal';
 import { appendReply } from '../tickets';
 import { body, changed, idMember, randomvalue, textMember, type Desk, type RouteContext } from './context';
 
-export function replyRoutes(app: Desk, { db, id, now, find }: RouteContext): void {
+export function replyRoutes(app: Desk, { db, id, now, find, lists }: RouteContext): void {
   const repliesOfTicket = db.prepare(
     'SELECT comment, user_name, date_time, login_id FROM replies WHERE ticket_id = ? ORDER BY id',
   );
@@ -44,6 +44,7 @@ export function replyRoutes(app: Desk, { db, id, now, find }: RouteContext): voi
       const text = sent.ReplyDescription;
       if (typeof text !== 'string' || text === '') throw new Refusal('Please enter reply');
       const result = appendReply(db, ticketId, { loginId: login.id, userName: login.user_name }, text, now());
+      lists.forget(login.client_id);
       return changed(result, 'Reply added successfully');
     },
   );

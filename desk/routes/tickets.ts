@@ -1,26 +1,15 @@
 import { Type } from 'typebox';
 import { readId } from '../ids';
-import {
-  done,
-  priorities,
-  queryRecord,
-  queryTypes,
-  textLimits,
-  type QueryLists,
-  type TicketRow,
-} from '../records';
+import { done, priorities, queryTypes, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
+import { chosenEncoding } from '../ticket-lists';
 import { addReminder, completeTicket, raiseTicket } from '../tickets';
 import { body, changed, idMember, randomvalue, textMember, type Desk, type RouteContext } from './context';
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
   list.some((entry) => entry === value);
 
-export function ticketRoutes(app: Desk, { db, id, now, find }: RouteContext): void {
-  const ticketsOfClient = db.prepare(
-    `SELECT t.*, p.name AS project_name FROM tickets t JOIN projects p ON p.id = t.project_id
-     WHERE t.client_id = ? ORDER BY t.ticket_seq DESC`,
-  );
+export function ticketRoutes(app: Desk, { db, now, find, lists }: RouteContext): void {
   const projectById = db.prepare('SELECT id, client_id FROM projects WHERE id = ?');
 
   app.get(
@@ -28,17 +17,15 @@ export function ticketRoutes(app: Desk, { db, id, now, find }: RouteContext): vo
     {
       schema: { querystring: Type.Object({ LoginId: Type.String(), randomvalue }) },
       config: { refusal: refusalForms.lists },
+      compress: false,
     },
-    async (request) => {
+    async (request, reply) => {
       const login = find.clientLogin(request.query.LoginId);
-      const lists: QueryLists = { pendingTask: [], workingTask: [], completedTask: [] };
-      for (const row of ticketsOfClient.all(login.client_id) as unknown as TicketRow[]) {
-        const record = queryRecord(row, id);
-        if (row.state === 'pending') lists.pendingTask.push(record);
-        else if (row.state === 'working') lists.workingTask.push(record);
-        else lists.completedTask.push(record);
-      }
-      return lists;
+      // Sent as kept, already encoded: at 10,000 tickets the lists are megabytes of JSON.
+      const encoding = chosenEncoding(request.headers['accept-encoding']);
+      reply.header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(lists.get(login.client_id, encoding));
     },
   );
 
@@ -82,6 +69,7 @@ export function ticketRoutes(app: Desk, { db, id, now, find }: RouteContext): vo
         submittedBy: login.user_name,
         at: now(),
       });
+      lists.forget(login.client_id);
       return done('Query added successfully');
     },
   );
@@ -94,7 +82,9 @@ export function ticketRoutes(app: Desk, { db, id, now, find }: RouteContext): vo
     async (request) => {
       const login = find.clientLogin(request.body.LoginId);
       const ticketId = find.ownTicket(request.body.RowId, login);
-      return changed(completeTicket(db, ticketId, login.user_name, now()), 'Query marked as done');
+      const result = completeTicket(db, ticketId, login.user_name, now());
+      lists.forget(login.client_id);
+      return changed(result, 'Query marked as done');
     },
   );
 
@@ -105,7 +95,9 @@ export function ticketRoutes(app: Desk, { db, id, now, find }: RouteContext): vo
     async (request) => {
       const login = find.clientLogin(request.body.LoginId);
       const ticketId = find.ownTicket(request.body.RowId, login);
-      return changed(addReminder(db, ticketId), 'Reminder sent successfully');
+      const result = addReminder(db, ticketId);
+      lists.forget(login.client_id);
+      return changed(result, 'Reminder sent successfully');
     },
   );
 }
