@@ -52,6 +52,11 @@ export { expect };
  */
 export async function openApp(page: Page, desk: Desk): Promise<void> {
   await page.goto(desk.url);
+  await firstScreenChosen(page);
+}
+
+/** Waits until the start-up of the page now loading has chosen the first screen (see `openApp`). */
+export async function firstScreenChosen(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelector('page-user') !== null ||

@@ -3,7 +3,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+const sources = [
+  'src',
+  'public',
+  'angular.json',
+  'ngsw-config.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 
 function newestChange(path) {
   const stat = statSync(path);

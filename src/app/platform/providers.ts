@@ -16,6 +16,8 @@ import { IonicLoading } from './loading.ionic';
 import { Log } from './log';
 import { ConsoleLog } from './log.console';
 import { Navigation } from './navigation';
+import { Network } from './network';
+import { CapacitorNetwork } from './network.capacitor';
 import { IonicNavigation } from './navigation.ionic';
 import { Popovers } from './popovers';
 import { IonicPopovers } from './popovers.ionic';
@@ -47,6 +49,7 @@ export function providePlatform(): Provider[] {
     { provide: Http, useClass: FetchHttp },
     { provide: Push, useClass: CapacitorPush },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
+    { provide: Network, useClass: CapacitorNetwork },
     { provide: Log, useClass: ConsoleLog },
     { provide: Clock, useClass: BrowserClock },
     { provide: Random, useClass: MathRandom },

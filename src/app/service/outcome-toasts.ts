@@ -16,8 +16,8 @@ export class OutcomeToasts {
   private readonly log = inject(Log);
 
   /** Shows a message; resolves when its toast has closed. */
-  message(text: string): Promise<void> {
-    return this.toasts.show({ message: text, duration: 5000, position: 'bottom' });
+  async message(text: string): Promise<void> {
+    await this.toasts.show({ message: text, duration: 5000, position: 'bottom' });
   }
 
   /** Reports a change the service accepted (its `success_message`) or refused (its `error_description`). */

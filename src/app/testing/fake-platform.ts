@@ -5,6 +5,8 @@ import { ServiceProvider } from '../service/service-provider';
 import { SessionStore } from '../session/session-store';
 import { AppPlatform, type DeviceKind } from '../platform/app-platform';
 import { FakeAppPlatform } from './app-platform.fake';
+import { AppUpdates } from '../platform/app-updates';
+import { FakeAppUpdates } from './app-updates.fake';
 import { BackButton } from '../platform/back-button';
 import { FakeBackButton } from './back-button.fake';
 import { Clock, Random } from '../platform/clock';
@@ -21,6 +23,8 @@ import { Log } from '../platform/log';
 import { FakeLog } from './log.fake';
 import { Navigation } from '../platform/navigation';
 import { FakeNavigation } from './navigation.fake';
+import { Network } from '../platform/network';
+import { FakeNetwork } from './network.fake';
 import { Popovers } from '../platform/popovers';
 import { FakePopovers } from './popovers.fake';
 import { Push } from '../platform/push';
@@ -57,6 +61,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     http: new FakeHttp(),
     push: new FakePush(),
     deviceInfo: new FakeDeviceInfo(),
+    network: new FakeNetwork(),
+    updates: new FakeAppUpdates(),
     log: new FakeLog(),
     clock: new FakeClock(),
     random: new FakeRandom(),
@@ -75,6 +81,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     { provide: Http, useValue: fakes.http },
     { provide: Push, useValue: fakes.push },
     { provide: DeviceInfo, useValue: fakes.deviceInfo },
+    { provide: Network, useValue: fakes.network },
+    { provide: AppUpdates, useValue: fakes.updates },
     { provide: Log, useValue: fakes.log },
     { provide: Clock, useValue: fakes.clock },
     { provide: Random, useValue: fakes.random },

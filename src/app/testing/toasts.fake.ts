@@ -1,23 +1,28 @@
-import { Toasts, type ToastOptions } from '../platform/toasts';
+import { Toasts, type ToastOptions, type ToastResult } from '../platform/toasts';
 
 export interface FakeToast extends ToastOptions {
   closed: boolean;
   /** Closes the toast, as its duration or close button would. */
   close(): void;
+  /** Closes the toast by its `action` button. */
+  act(): void;
 }
 
 export class FakeToasts extends Toasts {
   readonly shown: FakeToast[] = [];
 
-  show(options: ToastOptions): Promise<void> {
+  show(options: ToastOptions): Promise<ToastResult> {
     return new Promise((resolve) => {
+      const finish = (acted: boolean) => {
+        if (toast.closed) return;
+        toast.closed = true;
+        resolve({ acted });
+      };
       const toast: FakeToast = {
         ...options,
         closed: false,
-        close: () => {
-          toast.closed = true;
-          resolve();
-        },
+        close: () => finish(false),
+        act: () => finish(true),
       };
       this.shown.push(toast);
     });

@@ -29,6 +29,7 @@ import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
 import type { ServiceResult } from '../../service/records';
 import { requiredText } from '../required-text';
 import { SessionStore, type SessionValue } from '../../session/session-store';
+import { OfflineNotice } from '../../shell/offline-notice';
 
 /** How long "loading" may cover the screen when the change gets no usable reply. */
 export const changeSafetyTimeout = 10_000;
@@ -48,6 +49,7 @@ export function matchingPasswords(passwordKey: string, confirmationKey: string):
 @Component({
   selector: 'page-changepassword',
   imports: [
+    OfflineNotice,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -17,6 +17,7 @@ import { OutcomeToasts } from '../../service/outcome-toasts';
 import { isClientUserType, isSuccess, shownText, type LoginUser } from '../../service/records';
 import { ServiceProvider } from '../../service/service-provider';
 import { SessionStore } from '../../session/session-store';
+import { OfflineNotice } from '../../shell/offline-notice';
 
 /**
  * How long "Logging In" may cover the screen when the sign-in gets no usable reply at all;
@@ -26,7 +27,7 @@ export const signInSafetyTimeout = 15_000;
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [OfflineNotice, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })

@@ -34,6 +34,7 @@ import { SessionStore, type SessionValue } from '../../session/session-store';
 import { PopoverComponent } from '../project-picker/project-picker';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { requiredText } from '../required-text';
+import { OfflineNotice } from '../../shell/offline-notice';
 
 /** The longest description the desk takes, in UTF-16 code units (what `String.length` counts). */
 export const descriptionMaxLength = 500;
@@ -49,6 +50,7 @@ const queryTypes = [
 @Component({
   selector: 'page-adddata',
   imports: [
+    OfflineNotice,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

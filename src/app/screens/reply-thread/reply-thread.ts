@@ -22,6 +22,7 @@ import { DeskApi, type AddReplyBody, type HeldId } from '../../service/desk-api'
 import { idsEqual, isFlagSet, shownText, type ReplyRecord, type ServiceResult } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
+import { OfflineNotice } from '../../shell/offline-notice';
 
 /** How long "Submitting" may cover the thread when the post gets no usable reply. */
 export const submitSafetyTimeout = 5000;
@@ -44,6 +45,7 @@ export interface Bubble {
 @Component({
   selector: 'page-reply',
   imports: [
+    OfflineNotice,
     IonHeader,
     IonToolbar,
     IonButtons,

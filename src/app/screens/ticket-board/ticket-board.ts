@@ -39,6 +39,7 @@ import { SessionStore, type SessionValue } from '../../session/session-store';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { CardListScroll } from './card-list-scroll';
 import { filterTickets, projectOptionValue } from './ticket-filter';
+import { OfflineNotice } from '../../shell/offline-notice';
 
 /** The value of the segment control: which state list is shown. */
 export type Segment = 'Pending' | 'Working' | 'Completed';
@@ -56,6 +57,7 @@ interface SegmentFields {
 @Component({
   selector: 'page-user',
   imports: [
+    OfflineNotice,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
     CardListScroll,
