@@ -79,7 +79,7 @@ function instrument(session) {
 }
 
 const listElements = () =>
-  document.querySelector('page-user cdk-virtual-scroll-viewport').querySelectorAll('*').length;
+  document.querySelector('page-user .cards').querySelectorAll('*').length;
 
 async function measure(browser, url, size) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
@@ -111,7 +111,7 @@ async function measure(browser, url, size) {
   const option = page.locator('ion-popover').getByRole('radio', { name: 'Payroll', exact: true });
   await option.waitFor();
   await page.evaluate(() => {
-    const wrapper = document.querySelector('page-user .cdk-virtual-scroll-content-wrapper');
+    const wrapper = document.querySelector('page-user .card-rows');
     const bench = window.__bench;
     bench.filterStart = null;
     bench.filterPainted = null;
@@ -137,7 +137,7 @@ async function measure(browser, url, size) {
   await page.locator('ion-popover').getByRole('radio', { name: 'All', exact: true }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   await page.evaluate(async () => {
-    const viewport = document.querySelector('page-user cdk-virtual-scroll-viewport');
+    const viewport = document.querySelector('page-user .cards');
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     // Heights are measured as cards render, so the end moves a little until all on screen are known.
     for (let i = 0, last = -1; i < 50 && viewport.scrollTop !== last; i++) {

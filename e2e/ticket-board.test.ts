@@ -42,7 +42,7 @@ async function openBoard(page: Page, desk: { url: string }): Promise<void> {
 
 /** Drags the card list down from its top, as a finger pulling to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const list = await board(page).locator('cdk-virtual-scroll-viewport').boundingBox();
+  const list = await board(page).locator('.cards').boundingBox();
   if (!list) throw new Error('no card list');
   const x = list.x + list.width / 2;
   const y = list.y + 20;

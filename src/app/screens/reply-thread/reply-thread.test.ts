@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle, type FakePlatform } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
-import { ReplyPage, drawStepPause, drawnPerStep, firstDrawn, submitSafetyTimeout } from './reply-thread';
+import { ReplyPage, submitSafetyTimeout } from './reply-thread';
 
 interface Opening {
   /** Session values to store; a key left out was never written. */
@@ -89,20 +89,16 @@ describe('ReplyPage', () => {
     expect(page.bubbles()).toEqual([]);
   });
 
-  it('puts a long thread in the page a step at a time, top first, until every message is there', async () => {
+  it('hands a long thread to its list whole and in order as soon as it arrives, with no timer', async () => {
     const { fakes, page } = await openThread();
-    const total = firstDrawn + 2 * drawnPerStep + 7;
+    const total = 5_000;
     fakes.http
       .pending('get_reply_by_query_id')
       .reply(Array.from({ length: total }, (_, i) => ({ Comment: `m${i}`, LoginId: i % 2 ? 12 : 2 })));
     await settle();
-    const comments = () => page.bubbles().map((b) => b.comment);
-    expect(comments()).toEqual(Array.from({ length: firstDrawn }, (_, i) => `m${i}`));
-    fakes.clock.advance(drawStepPause);
-    expect(comments()).toHaveLength(firstDrawn + drawnPerStep);
-    fakes.clock.advance(2 * drawStepPause);
-    expect(comments()).toEqual(Array.from({ length: total }, (_, i) => `m${i}`));
-    expect(page.bubbles()[total - 1].own).toBe(false);
+    const bubbles = page.bubbles();
+    expect(bubbles.map((b) => b.comment)).toEqual(Array.from({ length: total }, (_, i) => `m${i}`));
+    expect([bubbles[0]?.own, bubbles[total - 1]?.own]).toEqual([false, true]);
     expect(fakes.clock.pendingTimers()).toBe(0);
   });
 

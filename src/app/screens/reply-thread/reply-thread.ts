@@ -23,15 +23,10 @@ import { idsEqual, isFlagSet, shownText, type ReplyRecord, type ServiceResult } 
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { OfflineNotice } from '../../shell/offline-notice';
+import { VirtualList, VirtualListRow } from '../virtual-list';
 
 /** How long "Submitting" may cover the thread when the post gets no usable reply. */
 export const submitSafetyTimeout = 5000;
-
-/** Messages put in the page as soon as the thread arrives: more than a tall phone screen holds. */
-export const firstDrawn = 30;
-/** Messages added at each later step of a long thread, and the pause before each step. */
-export const drawnPerStep = 50;
-export const drawStepPause = 16;
 
 /** One message as the thread draws it. */
 export interface Bubble {
@@ -57,6 +52,8 @@ export interface Bubble {
     IonInput,
     IonButton,
     IonIcon,
+    VirtualList,
+    VirtualListRow,
   ],
   templateUrl: './reply-thread.html',
   styleUrl: './reply-thread.scss',
@@ -89,7 +86,7 @@ export class ReplyPage implements OnInit {
 
   // The session is read before the thread is requested, so `LoginId` is settled whenever
   // `ReplyData` changes.
-  private readonly allBubbles = computed<Bubble[]>(() =>
+  readonly bubbles = computed<Bubble[]>(() =>
     (this.ReplyData() ?? []).map((reply) => ({
       own: idsEqual(reply.LoginId, this.LoginId),
       comment: shownText(reply.Comment),
@@ -97,9 +94,8 @@ export class ReplyPage implements OnInit {
       dateTime: shownText(reply.DateTime),
     })),
   );
-  /** How many messages, from the top, are in the page so far. */
-  private readonly drawn = signal(0);
-  readonly bubbles = computed(() => this.allBubbles().slice(0, this.drawn()));
+  /** About the height of a one-line bubble with its name line, before it is measured. */
+  protected readonly bubbleEstimate = 72;
 
   /** Resolves once the session has been read and the thread requested (or the read failed). */
   opened: Promise<void> = Promise.resolve();
@@ -131,20 +127,6 @@ export class ReplyPage implements OnInit {
   loadvalues(): void {
     void this.api.get_reply_by_query_id(this.FQueryId).then((replies) => {
       this.ReplyData.set(replies);
-      this.drawn.set(firstDrawn);
-      this.drawRest();
-    });
-  }
-
-  /**
-   * Builds a long thread a step at a time, pausing between steps, so that the screenful at
-   * its top paints before the rest is built.
-   */
-  private drawRest(): void {
-    if (this.drawn() >= this.allBubbles().length) return;
-    this.clock.after(drawStepPause, () => {
-      this.drawn.update((n) => n + drawnPerStep);
-      this.drawRest();
     });
   }
 

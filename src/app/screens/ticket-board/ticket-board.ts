@@ -1,4 +1,3 @@
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject, signal, viewChild, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,7 +36,7 @@ import {
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
-import { CardListScroll } from './card-list-scroll';
+import { VirtualList, VirtualListRow } from '../virtual-list';
 import { filterTickets, projectOptionValue } from './ticket-filter';
 import { OfflineNotice } from '../../shell/offline-notice';
 
@@ -58,9 +57,8 @@ interface SegmentFields {
   selector: 'page-user',
   imports: [
     OfflineNotice,
-    CdkVirtualScrollViewport,
-    CdkVirtualForOf,
-    CardListScroll,
+    VirtualList,
+    VirtualListRow,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -141,7 +139,13 @@ export class UserPage {
   );
   protected readonly title = computed(() => shownText(this.UserName()));
 
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly cardList = viewChild(VirtualList);
+  /** About the height of a phone's card, so that the first layout is nearly the measured one. */
+  protected readonly cardEstimate = 260;
+  /** Window widths from which the cards stand in two and then three columns. */
+  protected readonly columnWidths = [900, 1300];
+  /** A card follows its ticket through reloads and filters; a ticket without an id, its place. */
+  protected readonly ticketKey = (ticket: QueryRecord, index: number) => ticket.Id ?? `#${index}`;
 
   protected readonly text = shownText;
   protected readonly hasLastReply = hasLastReply;
@@ -252,7 +256,7 @@ export class UserPage {
     if (value !== 'Pending' && value !== 'Working' && value !== 'Completed') return;
     this.User.set(value);
     // Each list starts at its top; its cards and filters stay as they were.
-    this.viewport()?.scrollToOffset(0);
+    this.cardList()?.scrollToOffset(0);
   }
 
   /** A choice in one select of the shown bar; the other select's criterion stays. */
