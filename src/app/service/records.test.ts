@@ -7,6 +7,7 @@ import {
   isSuccess,
   readLoginResult,
   readProjects,
+  readQueryLists,
   readReplies,
   shownText,
 } from './records';
@@ -104,6 +105,21 @@ describe('readers', () => {
   it('reads a project list that is not a list as empty, and a name that is not a text as absent', () => {
     expect(readProjects({ 0: 'x' })).toEqual([]);
     expect(readProjects([{ FProjectId: 1, ProjectName: 5 }])).toEqual([{ FProjectId: 1 }]);
+  });
+
+  it('reads a ticket member of the wrong kind as missing, in every way a ticket is looked at', () => {
+    const { pendingTask } = readQueryLists({
+      pendingTask: [{ Id: '7', TicketNo: 'TT-1', Project: 5, Priority: ['High'], Description: { a: 1 }, x: 1 }],
+    });
+    const [ticket] = pendingTask;
+    expect(ticket?.Project).toBeUndefined();
+    expect(ticket?.Priority).toBeUndefined();
+    expect(ticket?.Description).toBeUndefined();
+    expect(ticket).toEqual({ Id: '7', TicketNo: 'TT-1' });
+    expect({ ...ticket }).toEqual({ Id: '7', TicketNo: 'TT-1' });
+    expect(Object.keys(ticket ?? {})).toEqual(['Id', 'TicketNo']);
+    expect(JSON.stringify(ticket)).toBe('{"Id":"7","TicketNo":"TT-1"}');
+    expect(ticket && 'x' in ticket).toBe(false);
   });
 
   it('reads a thread that is not a list as empty', () => {
