@@ -78,8 +78,7 @@ function instrument(session) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-const listElements = () =>
-  document.querySelector('page-user .cards').querySelectorAll('*').length;
+const listElements = () => document.querySelector('page-user .cards').querySelectorAll('*').length;
 
 async function measure(browser, url, size) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });

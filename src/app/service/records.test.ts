@@ -109,7 +109,9 @@ describe('readers', () => {
 
   it('reads a ticket member of the wrong kind as missing, in every way a ticket is looked at', () => {
     const { pendingTask } = readQueryLists({
-      pendingTask: [{ Id: '7', TicketNo: 'TT-1', Project: 5, Priority: ['High'], Description: { a: 1 }, x: 1 }],
+      pendingTask: [
+        { Id: '7', TicketNo: 'TT-1', Project: 5, Priority: ['High'], Description: { a: 1 }, x: 1 },
+      ],
     });
     const [ticket] = pendingTask;
     expect(ticket?.Project).toBeUndefined();

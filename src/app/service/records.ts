@@ -205,7 +205,9 @@ function lazyRecordReader<T>(readers: Readers<T>): (value: unknown) => T {
     ownKeys: (record) => [...read.keys()].filter((key) => member(record, key) !== undefined),
     getOwnPropertyDescriptor: (record, key) => {
       const value = member(record, key);
-      return value === undefined ? undefined : { value, enumerable: true, configurable: true, writable: false };
+      return value === undefined
+        ? undefined
+        : { value, enumerable: true, configurable: true, writable: false };
     },
     set: () => false,
     defineProperty: () => false,
