@@ -1,0 +1,139 @@
+// Lighthouse (mobile preset: a mid-range phone on a slow 4G network, simulated) on the browser
+// build served by the local desk: the login page and the demo user's ticket board on a first
+// visit, then the login page on a repeat visit with the offline asset cache installed, and
+// whether that repeat visit starts with no network at all. Prints the four category scores,
+// FCP, LCP and TBT, and the audits that lose points.
+//
+//   npm run bench:lighthouse
+//   CHROME_PATH=/usr/bin/chromium npm run bench:lighthouse   (the Chromium to drive)
+//   APP_WEB_ROOT=/tmp/www-mine npm run bench:lighthouse     (a build kept elsewhere than www/)
+import { chromium } from '@playwright/test';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { tsImport } from 'tsx/esm/api';
+import { ensureAppBuilt } from '../scripts/app-build.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
+
+const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
+const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
+
+const webRoot = process.env.APP_WEB_ROOT ?? 'www';
+if (!process.env.APP_WEB_ROOT) ensureAppBuilt();
+
+const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
+const metrics = [
+  ['FCP', 'first-contentful-paint'],
+  ['LCP', 'largest-contentful-paint'],
+  ['TBT', 'total-blocking-time'],
+];
+
+/** One Lighthouse run in the Chrome on `port`; `keepStorage` keeps the session and the worker's cache. */
+async function audit(url, port, keepStorage) {
+  const result = await lighthouse(url, {
+    port,
+    logLevel: 'error',
+    output: 'json',
+    onlyCategories: categories,
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  return result.lhr;
+}
+
+function report(title, lhr) {
+  const scores = categories
+    .map((id) => `${lhr.categories[id].title} ${Math.round((lhr.categories[id].score ?? 0) * 100)}`)
+    .join(', ');
+  const times = metrics.map(([name, id]) => `${name} ${lhr.audits[id].displayValue}`).join(', ');
+  console.log(`\n${title}\n  ${scores}\n  ${times}`);
+  for (const id of categories) {
+    const lost = lhr.categories[id].auditRefs
+      .filter((ref) => ref.weight > 0 || id === 'performance')
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative');
+    for (const a of lost) {
+      const detail = a.displayValue ? ` (${a.displayValue})` : '';
+      console.log(`  - ${lhr.categories[id].title}: ${a.title}${detail}`);
+    }
+  }
+  if (lhr.runWarnings.length) console.log(`  warnings: ${lhr.runWarnings.join(' | ')}`);
+}
+
+/** Whether every file of the worker's version is in its cache, as a repeat visit needs. */
+function cacheInstalled(page) {
+  return page.evaluate(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const state = await fetch('ngsw/state').then((reply) => reply.text());
+    if (!state.includes('Driver state: NORMAL')) return false;
+    const manifest = await fetch('ngsw.json?ngsw-bypass').then((reply) => reply.json());
+    const cached = new Set();
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+    }
+    return manifest.assetGroups.every((group) => group.urls.every((url) => cached.has(url)));
+  });
+}
+
+async function waitFor(check, what, timeoutMs = 30_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** A fresh Chrome profile each, so that one run inherits nothing from another. */
+async function withChrome(work) {
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    return await work(chrome.port, browser.contexts()[0]);
+  } finally {
+    await browser.close().catch(() => undefined);
+    chrome.kill();
+  }
+}
+
+const desk = await startDesk({ seed: true, webRoot });
+try {
+  const loginUrl = desk.url;
+  console.log(`Lighthouse, mobile preset, on ${loginUrl}`);
+
+  await withChrome(async (port) => report('Login, first visit', await audit(loginUrl, port, false)));
+
+  await withChrome(async (port, context) => {
+    // The session of an earlier sign-in, stored on the desk's origin without loading the app.
+    const page = await context.newPage();
+    await page.goto(`${desk.url}health`);
+    const session = { UserId: demo.user.clientId, LoginId: demo.user.loginId, UserName: demo.user.username };
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      }
+    }, session);
+    await page.close();
+    report(`Ticket board of ${demo.user.username}, first visit`, await audit(loginUrl, port, true));
+  });
+
+  await withChrome(async (port, context) => {
+    const page = await context.newPage();
+    await page.goto(loginUrl);
+    await waitFor(() => cacheInstalled(page), 'the offline asset cache');
+    report('Login, repeat visit with the worker installed', await audit(loginUrl, port, true));
+
+    await context.setOffline(true);
+    const started = Date.now();
+    await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+    const offline = await page
+      .getByRole('button', { name: 'Login' })
+      .waitFor({ timeout: 15_000 })
+      .then(() => `the login screen, ${Date.now() - started} ms after the reload`)
+      .catch(() => 'nothing: the app did not start');
+    console.log(`\nRepeat visit with no network: ${offline}`);
+  });
+} finally {
+  await desk.close();
+}
