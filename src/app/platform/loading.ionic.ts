@@ -1,13 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Loading, type LoadingIndicator } from './loading';
+import { Clock } from './clock';
+import { Loading, type LoadingIndicator, type LoadingOptions } from './loading';
 
 @Injectable()
 export class IonicLoading extends Loading {
   private readonly controller = inject(LoadingController);
+  private readonly clock = inject(Clock);
 
-  show(message: string): LoadingIndicator {
+  show({ message, safetyMs }: LoadingOptions): LoadingIndicator {
     let closed = false;
+    let markClosed!: () => void;
+    const whenClosed = new Promise<void>((resolve) => (markClosed = resolve));
     const created = this.controller.create({ message }).then(async (overlay) => {
       // A reply or timer may close the indicator before the toolkit has even shown it: then it
       // never shows, and its element leaves the page.
@@ -19,12 +23,13 @@ export class IonicLoading extends Loading {
       if (closed) await overlay.dismiss();
       return overlay;
     });
-    return {
-      close: () => {
-        if (closed) return;
-        closed = true;
-        void created.then((overlay) => overlay.isConnected && overlay.dismiss()).catch(() => undefined);
-      },
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      markClosed();
+      void created.then((overlay) => overlay.isConnected && overlay.dismiss()).catch(() => undefined);
     };
+    if (safetyMs !== undefined) this.clock.after(safetyMs, close);
+    return { close, closed: whenClosed };
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import type { SessionValue } from '../session/session-store';
 import {
   idText,
   readLoginResult,
@@ -7,7 +6,7 @@ import {
   readQueryLists,
   readReplies,
   readServiceResult,
-  type Id,
+  type HeldId,
   type LoginResult,
   type ProjectRecord,
   type QueryLists,
@@ -15,9 +14,6 @@ import {
   type ServiceResult,
 } from './records';
 import { ServiceProvider } from './service-provider';
-
-/** An id as held by a screen: from the session or from an earlier reply, in its JSON kind. */
-export type HeldId = Id | SessionValue | undefined;
 
 export interface OnLoginBody {
   username?: string;

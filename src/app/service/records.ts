@@ -4,8 +4,15 @@
  * (a list as empty, a record as empty, a text as absent), so no reply step can throw.
  */
 
+import type { JsonValue } from '../platform/storage';
+
 /** An id as the service sent it: a number or a text, kept in that kind. */
 export type Id = number | string;
+/**
+ * An id as a screen holds it: from the session or from an earlier reply, in its JSON kind
+ * (anything the session stores); undefined while it has not been read.
+ */
+export type HeldId = Id | JsonValue | undefined;
 /** A value the app only shows: any JSON scalar, as received. */
 export type Shown = string | number | boolean | null;
 

@@ -56,14 +56,6 @@ describe('SessionStore', () => {
     store.write('LoginId', 3);
     expect(await store.read('LoginId')).toBe(3);
   });
-
-  it('tells whether a late success still belongs to the signed-in user', async () => {
-    const { store } = storeOver();
-    store.write('LoginId', 12);
-    expect(await store.isStillSignedInAs('12')).toBe(true);
-    store.write('LoginId', '');
-    expect(await store.isStillSignedInAs(12)).toBe(false);
-  });
 });
 
 describe('the guard table', () => {

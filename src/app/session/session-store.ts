@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStorage, type JsonValue } from '../platform/storage';
-import { idsEqual } from '../service/records';
 
 /** The four keys of the session kept on the device. */
 export type SessionKey = 'UserId' | 'LoginId' | 'UserName' | 'FUserTypeId';
@@ -35,18 +34,6 @@ export class SessionStore {
     const values = {} as Record<K, SessionValue>;
     for (const key of keys) values[key] = await this.read(key);
     return values;
-  }
-
-  /**
-   * True while the stored `LoginId` is still the one a request was sent with, so that a late
-   * success does not open the ticket board for a user who has logged out meanwhile.
-   */
-  async isStillSignedInAs(loginId: SessionValue): Promise<boolean> {
-    try {
-      return idsEqual(await this.read('LoginId'), loginId);
-    } catch {
-      return false;
-    }
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

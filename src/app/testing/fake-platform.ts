@@ -47,13 +47,14 @@ export interface FakePlatformOptions {
 
 /** Every platform port as a recording fake, for unit tests. */
 export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const clock = new FakeClock();
   const fakes = {
     platform: new FakeAppPlatform(options.kind ?? 'web', options.ready ?? true),
     backButton: new FakeBackButton(),
     statusBar: new FakeStatusBar(),
     navigation: new FakeNavigation(),
     sideMenu: new FakeSideMenu(),
-    loading: new FakeLoading(),
+    loading: new FakeLoading(clock),
     toasts: new FakeToasts(),
     dialogs: new FakeDialogs(),
     popovers: new FakePopovers(),
@@ -64,7 +65,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     network: new FakeNetwork(),
     updates: new FakeAppUpdates(),
     log: new FakeLog(),
-    clock: new FakeClock(),
+    clock,
     random: new FakeRandom(),
   };
   const providers: Provider[] = [

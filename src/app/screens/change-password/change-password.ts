@@ -20,13 +20,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
-import { Clock } from '../../platform/clock';
-import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
-import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
-import type { ServiceResult } from '../../service/records';
+import { Operations } from '../operation';
 import { requiredText } from '../required-text';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { OfflineNotice } from '../../shell/offline-notice';
@@ -69,10 +66,8 @@ export class ChangepasswordPage {
   private readonly platform = inject(AppPlatform);
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
-  private readonly loading = inject(Loading);
-  private readonly outcomes = inject(OutcomeToasts);
+  private readonly operations = new Operations();
   private readonly navigation = inject(Navigation);
-  private readonly clock = inject(Clock);
   private readonly log = inject(Log);
 
   readonly OldPassword = requiredText();
@@ -151,27 +146,22 @@ export class ChangepasswordPage {
     void this.navigation.setRoot('ticket-board');
   }
 
-  ChangePassword(): void {
-    const indicator = showWithSafetyTimer(this.loading, this.clock, 'loading', changeSafetyTimeout);
-    const body: ChangePasswordBody = {
-      LoginId: this.LoginId,
-      OldPassword: this.OldPassword.value,
-      NewPassword: this.NewPassword.value,
-    };
-    void this.api.change_password(body).then((reply) => this.changed(reply, body.LoginId, indicator));
-  }
-
-  private async changed(
-    reply: ServiceResult,
-    sentAs: SessionValue | undefined,
-    indicator: LoadingIndicator,
-  ): Promise<void> {
-    indicator.close();
-    const outcome = this.outcomes.report(reply);
-    if (!outcome.succeeded) return;
-    await outcome.closed;
-    // The toast may close after a logout (or another user's sign-in): the board is only for
-    // the user whose password was changed.
-    if (await this.session.isStillSignedInAs(sentAs ?? null)) this.goBack();
+  ChangePassword(): Promise<void> {
+    return this.operations.change({
+      indicator: { message: 'loading', safetyMs: changeSafetyTimeout },
+      send: () => {
+        const body: ChangePasswordBody = {
+          LoginId: this.LoginId,
+          OldPassword: this.OldPassword.value,
+          NewPassword: this.NewPassword.value,
+        };
+        return this.api.change_password(body);
+      },
+      // The toast may close after a logout (or another user's sign-in): the board is only for
+      // the user whose password was changed.
+      afterToast: true,
+      sender: { LoginId: this.LoginId },
+      onSuccess: () => this.goBack(),
+    });
   }
 }

@@ -5,9 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { AppPlatform } from '../../platform/app-platform';
-import { Clock } from '../../platform/clock';
 import { DeviceInfo } from '../../platform/device-info';
-import { Loading } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { SideMenu } from '../../platform/side-menu';
@@ -18,6 +16,7 @@ import { isClientUserType, isSuccess, shownText, type LoginUser } from '../../se
 import { ServiceProvider } from '../../service/service-provider';
 import { SessionStore } from '../../session/session-store';
 import { OfflineNotice } from '../../shell/offline-notice';
+import { Operations } from '../operation';
 
 /**
  * How long "Logging In" may cover the screen when the sign-in gets no usable reply at all;
@@ -35,14 +34,13 @@ export class LoginPage {
   private readonly platform = inject(AppPlatform);
   private readonly deviceInfo = inject(DeviceInfo);
   private readonly sideMenu = inject(SideMenu);
-  private readonly loading = inject(Loading);
+  private readonly operations = new Operations();
   private readonly toasts = inject(Toasts);
   private readonly outcomes = inject(OutcomeToasts);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(SessionStore);
   private readonly service = inject(ServiceProvider);
   private readonly api = inject(DeskApi);
-  private readonly clock = inject(Clock);
   private readonly log = inject(Log);
 
   /** Bound rather than written in the template, where runs of blanks would be folded to one. */
@@ -87,22 +85,27 @@ export class LoginPage {
     this[field].set(value ?? '');
   }
 
-  login(): void {
-    const indicator = this.loading.show('Logging In');
-    const body: OnLoginBody = { username: this.username(), password: this.password(), FUserTypeId: 2 };
+  login(): Promise<void> {
+    // An empty token stops the sign-in before anything shows or is sent.
     if (this.service.token === '') {
-      indicator.close();
       void this.toasts.show({ message: 'Token not generated', duration: 5000, position: 'middle' });
-      return;
+      return Promise.resolve();
     }
-    this.clock.after(signInSafetyTimeout, () => indicator.close());
-    void this.api.on_login(body).then((reply) => {
-      indicator.close();
-      if (!isSuccess(reply.status)) {
-        void this.outcomes.message(shownText(reply.message));
-        return;
-      }
-      this.register(reply.user ?? {});
+    // The guard covers the sign-in only: registering the device shows no indicator, and a
+    // tap meanwhile starts a sign-in of its own.
+    return this.operations.run({
+      indicator: { message: 'Logging In', safetyMs: signInSafetyTimeout },
+      send: () => {
+        const body: OnLoginBody = { username: this.username(), password: this.password(), FUserTypeId: 2 };
+        return this.api.on_login(body);
+      },
+      replied: (reply) => {
+        if (!isSuccess(reply.status)) {
+          void this.outcomes.message(shownText(reply.message));
+          return;
+        }
+        this.register(reply.user ?? {});
+      },
     });
   }
 

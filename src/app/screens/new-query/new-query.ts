@@ -22,15 +22,14 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
-import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { Popovers } from '../../platform/popovers';
-import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type AddQueryBody } from '../../service/desk-api';
-import { PriorityData, type Id, type ProjectRecord, type ServiceResult } from '../../service/records';
+import { PriorityData, type Id, type ProjectRecord } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
+import { Operations } from '../operation';
 import { PopoverComponent } from '../project-picker/project-picker';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { requiredText } from '../required-text';
@@ -78,8 +77,7 @@ export class AdddataPage {
   private readonly platform = inject(AppPlatform);
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
-  private readonly loading = inject(Loading);
-  private readonly outcomes = inject(OutcomeToasts);
+  private readonly operations = new Operations();
   private readonly popovers = inject(Popovers);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
@@ -187,32 +185,26 @@ export class AdddataPage {
     if (this.formgroup.valid) this.submitFeedBack();
   }
 
-  submitFeedBack(): void {
+  submitFeedBack(): Promise<void> {
     this.log.debug('inside_submitFeedBack');
-    const indicator = showWithSafetyTimer(this.loading, this.clock, 'Submitting', submitSafetyTimeout);
-    const body: AddQueryBody = {
-      LoginId: this.LoginId,
-      UserId: this.UserId,
-      Module: this.Module.value,
-      Description: this.Description.value,
-      QueryType: this.QueryType.value,
-      FProjectId: this.FProjectId,
-      Priority: this.Priority,
-    };
-    if (isRefusedAt('submission', this.UserId)) return;
-    this.log.debug('insert_data', body);
-    void this.api.add_query(body).then((reply) => this.submitted(reply, body.LoginId, indicator));
-  }
-
-  private async submitted(
-    reply: ServiceResult,
-    sentAs: SessionValue | undefined,
-    indicator: LoadingIndicator,
-  ) {
-    indicator.close();
-    if (!this.outcomes.report(reply).succeeded) return;
-    // A success that arrives after a logout (or another sign-in) must not open the board for
-    // whoever holds the device now.
-    if (await this.session.isStillSignedInAs(sentAs ?? null)) void this.navigation.setRoot('ticket-board');
+    return this.operations.change({
+      indicator: { message: 'Submitting', safetyMs: submitSafetyTimeout },
+      send: () => {
+        const body: AddQueryBody = {
+          LoginId: this.LoginId,
+          UserId: this.UserId,
+          Module: this.Module.value,
+          Description: this.Description.value,
+          QueryType: this.QueryType.value,
+          FProjectId: this.FProjectId,
+          Priority: this.Priority,
+        };
+        if (isRefusedAt('submission', body.UserId)) return undefined;
+        this.log.debug('insert_data', body);
+        return this.api.add_query(body);
+      },
+      sender: { LoginId: this.LoginId },
+      onSuccess: () => this.navigation.setRoot('ticket-board'),
+    });
   }
 }

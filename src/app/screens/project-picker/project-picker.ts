@@ -6,13 +6,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppPlatform } from '../../platform/app-platform';
-import { Clock } from '../../platform/clock';
-import { Loading, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Popovers } from '../../platform/popovers';
 import { DeskApi } from '../../service/desk-api';
 import type { ProjectRecord } from '../../service/records';
 import { SessionStore, type SessionValue } from '../../session/session-store';
+import { Operations } from '../operation';
 
 /** How long "Loading" may cover the picker when the list request gets no usable reply. */
 export const loadSafetyTimeout = 5000;
@@ -48,9 +47,8 @@ export class PopoverComponent {
   private readonly platform = inject(AppPlatform);
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
-  private readonly loading = inject(Loading);
+  private readonly operations = new Operations();
   private readonly popovers = inject(Popovers);
-  private readonly clock = inject(Clock);
   private readonly log = inject(Log);
 
   UserId?: SessionValue;
@@ -79,11 +77,13 @@ export class PopoverComponent {
   }
 
   loadvalues(): void {
-    const indicator = showWithSafetyTimer(this.loading, this.clock, 'Loading', loadSafetyTimeout);
-    void this.api.get_client_project_by_params(this.UserId).then((projects) => {
-      this.Project1 = projects;
-      this.Project.set(projects);
-      indicator.close();
+    this.operations.load({
+      indicator: { message: 'Loading', safetyMs: loadSafetyTimeout },
+      send: () => this.api.get_client_project_by_params(this.UserId),
+      replied: (projects) => {
+        this.Project1 = projects;
+        this.Project.set(projects);
+      },
     });
   }
 

@@ -244,6 +244,7 @@ describe('ReplyPage', () => {
     const { fakes, page } = await threadWithText('Any news?');
     page.submitFeedBack();
     fakes.clock.advance(submitSafetyTimeout);
+    await settle();
     page.submitFeedBack();
     expect(fakes.loading.open()).toEqual(['Submitting']);
     const [first, second] = fakes.http.to('add_reply');

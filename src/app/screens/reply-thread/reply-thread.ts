@@ -14,16 +14,16 @@ import { addIcons } from 'ionicons';
 import { paperPlane } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
-import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { OutcomeToasts } from '../../service/outcome-toasts';
-import { DeskApi, type AddReplyBody, type HeldId } from '../../service/desk-api';
-import { idsEqual, isFlagSet, shownText, type ReplyRecord, type ServiceResult } from '../../service/records';
+import { DeskApi, type AddReplyBody } from '../../service/desk-api';
+import { idsEqual, isFlagSet, shownText, type HeldId, type ReplyRecord } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { OfflineNotice } from '../../shell/offline-notice';
 import { VirtualList, VirtualListRow } from '../virtual-list';
+import { Operations } from '../operation';
 
 /** How long "Submitting" may cover the thread when the post gets no usable reply. */
 export const submitSafetyTimeout = 5000;
@@ -62,7 +62,7 @@ export class ReplyPage implements OnInit {
   private readonly platform = inject(AppPlatform);
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
-  private readonly loading = inject(Loading);
+  private readonly operations = new Operations();
   private readonly outcomes = inject(OutcomeToasts);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
@@ -134,32 +134,31 @@ export class ReplyPage implements OnInit {
     this.ReplyDescription.set(value ?? '');
   }
 
-  submitFeedBack(): void {
+  submitFeedBack(): Promise<void> {
     const text = this.ReplyDescription();
     this.log.debug('inside_submitFeedBack', text);
     // A reply of blanks only is the user's to send.
     if (text === undefined || text === '') {
       void this.outcomes.message('Please enter reply');
-      return;
+      return Promise.resolve();
     }
-    const indicator = showWithSafetyTimer(this.loading, this.clock, 'Submitting', submitSafetyTimeout);
-    const body: AddReplyBody = {
-      LoginId: this.LoginId,
-      FQueryId: this.FQueryId,
-      UserId: this.UserId,
-      ReplyDescription: text,
-    };
-    if (isRefusedAt('submission', this.UserId)) return;
-    this.log.debug('insert_data', body);
-    void this.api.add_reply(body).then((reply) => this.replied(reply, body.LoginId, indicator));
-  }
-
-  /** Runs even after the user has left the thread: the toast then shows over whatever is on screen. */
-  private async replied(reply: ServiceResult, sentAs: HeldId, indicator: LoadingIndicator): Promise<void> {
-    indicator.close();
-    if (!this.outcomes.report(reply).succeeded) return;
-    // A success that arrives after a logout (or another sign-in) must not open the board for
-    // whoever holds the device now.
-    if (await this.session.isStillSignedInAs(sentAs ?? null)) void this.navigation.push('ticket-board');
+    // A late reply still runs in full after the user has left the thread: its toast then shows
+    // over whatever is on screen.
+    return this.operations.change({
+      indicator: { message: 'Submitting', safetyMs: submitSafetyTimeout },
+      send: () => {
+        const body: AddReplyBody = {
+          LoginId: this.LoginId,
+          FQueryId: this.FQueryId,
+          UserId: this.UserId,
+          ReplyDescription: text,
+        };
+        if (isRefusedAt('submission', body.UserId)) return undefined;
+        this.log.debug('insert_data', body);
+        return this.api.add_reply(body);
+      },
+      sender: { LoginId: this.LoginId },
+      onSuccess: () => this.navigation.push('ticket-board'),
+    });
   }
 }

@@ -19,11 +19,9 @@ import { add, arrowDown } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
-import { Loading, type LoadingIndicator, showWithSafetyTimer } from '../../platform/loading';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
-import { OutcomeToasts } from '../../service/outcome-toasts';
 import {
   PriorityData as priorityNames,
   hasLastReply,
@@ -31,10 +29,10 @@ import {
   type Id,
   type ProjectRecord,
   type QueryRecord,
-  type ServiceResult,
 } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SessionStore, type SessionValue } from '../../session/session-store';
+import { Operations } from '../operation';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
 import { filterTickets, projectOptionValue } from './ticket-filter';
@@ -82,8 +80,7 @@ export class UserPage {
   private readonly platform = inject(AppPlatform);
   private readonly session = inject(SessionStore);
   private readonly api = inject(DeskApi);
-  private readonly loading = inject(Loading);
-  private readonly outcomes = inject(OutcomeToasts);
+  private readonly operations = new Operations();
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
@@ -179,17 +176,19 @@ export class UserPage {
   }
 
   getfeedback(loginId: SessionValue | undefined): void {
-    const indicator = this.showIndicator('Fetching');
-    if (isRefusedAt('ticketBoard', this.LoginId())) return;
-    void this.api.get_query_by_userid(loginId).then((lists) => {
-      this.log.debug('feedback_data', lists);
-      indicator.close();
-      this.Pending1.set(lists.pendingTask);
-      this.Completed1.set(lists.completedTask);
-      this.Working1.set(lists.workingTask);
-      this.SearchPendingProject(this.selected_value(), this.selected_data());
-      this.SearchWorkingProject(this.selected_Working_value(), this.selected_Working_data());
-      this.SearchCompletedProject(this.selected_Completed_value(), this.selected_Completed_data());
+    this.operations.load({
+      indicator: { message: 'Fetching', safetyMs: indicatorSafetyTimeout },
+      send: () =>
+        isRefusedAt('ticketBoard', this.LoginId()) ? undefined : this.api.get_query_by_userid(loginId),
+      replied: (lists) => {
+        this.log.debug('feedback_data', lists);
+        this.Pending1.set(lists.pendingTask);
+        this.Completed1.set(lists.completedTask);
+        this.Working1.set(lists.workingTask);
+        this.SearchPendingProject(this.selected_value(), this.selected_data());
+        this.SearchWorkingProject(this.selected_Working_value(), this.selected_Working_data());
+        this.SearchCompletedProject(this.selected_Completed_value(), this.selected_Completed_data());
+      },
     });
   }
 
@@ -208,33 +207,41 @@ export class UserPage {
     segment.shown.set(filterTickets(segment.full(), project, priority));
   }
 
-  sendReminder(ticketId: Id | undefined): void {
+  sendReminder(ticketId: Id | undefined): Promise<void> {
     this.log.debug('inside_sendReminder', ticketId);
-    const indicator = this.showIndicator('Sending');
-    const body: TicketActionBody = { RowId: ticketId, LoginId: this.LoginId() };
-    this.log.debug('sendReminder_insert_data', body);
-    if (isRefusedAt('ticketBoard', body.LoginId)) return;
-    void this.api.addReminder(body).then((reply) => this.actionReplied(indicator, reply));
+    return this.operations.change({
+      indicator: { message: 'Sending', safetyMs: indicatorSafetyTimeout },
+      send: () => {
+        const body: TicketActionBody = { RowId: ticketId, LoginId: this.LoginId() };
+        this.log.debug('sendReminder_insert_data', body);
+        return isRefusedAt('ticketBoard', body.LoginId) ? undefined : this.api.addReminder(body);
+      },
+      onSuccess: () => this.getfeedback(this.LoginId()),
+    });
   }
 
-  async markAsDone(ticketId: Id | undefined): Promise<void> {
+  markAsDone(ticketId: Id | undefined): Promise<void> {
     this.log.debug('inside_markAsDone');
     // Built at the tap: the confirmation sends what was on screen when the user asked.
     const body: TicketActionBody = { LoginId: this.LoginId(), RowId: ticketId };
     this.log.debug('markAsDone_insert_data', body);
+    return this.operations.change({
+      confirm: () => this.confirmDone(),
+      indicator: { message: 'Submitting', safetyMs: indicatorSafetyTimeout },
+      send: () => (isRefusedAt('ticketBoard', body.LoginId) ? undefined : this.api.updateQueryStatus(body)),
+      onSuccess: () => this.getfeedback(this.LoginId()),
+    });
+  }
+
+  private async confirmDone(): Promise<boolean> {
     const confirmed = await this.dialogs.confirm({
       title: 'Confirm',
       message: 'Are you sure want to do this?',
       cancelText: 'Cancel',
       okText: 'Ok',
     });
-    if (!confirmed) {
-      this.log.debug('Cancel clicked');
-      return;
-    }
-    const indicator = this.showIndicator('Submitting');
-    if (isRefusedAt('ticketBoard', body.LoginId)) return;
-    void this.api.updateQueryStatus(body).then((reply) => this.actionReplied(indicator, reply));
+    if (!confirmed) this.log.debug('Cancel clicked');
+    return confirmed;
   }
 
   gotoReply(ticket: QueryRecord): void {
@@ -264,14 +271,5 @@ export class UserPage {
     const segment = this.current();
     segment[criterion].set(typeof value === 'string' ? value : '');
     segment.search(segment.project(), segment.priority());
-  }
-
-  private actionReplied(indicator: LoadingIndicator, reply: ServiceResult): void {
-    indicator.close();
-    if (this.outcomes.report(reply).succeeded) this.getfeedback(this.LoginId());
-  }
-
-  private showIndicator(text: string): LoadingIndicator {
-    return showWithSafetyTimer(this.loading, this.clock, text, indicatorSafetyTimeout);
   }
 }

@@ -1,0 +1,107 @@
+import { inject } from '@angular/core';
+import { Loading, type LoadingOptions } from '../platform/loading';
+import { OutcomeToasts } from '../service/outcome-toasts';
+import { idsEqual, type HeldId, type ServiceResult } from '../service/records';
+import { SessionStore } from '../session/session-store';
+
+/** One request behind a loading indicator. */
+export interface RequestSteps<R> {
+  /** Covers the screen while the request is out; closes on the reply or after its `safetyMs`. */
+  indicator: LoadingOptions;
+  /**
+   * Sends the request. Returning undefined sends nothing (a session guard refused): the
+   * indicator then stays until its timer closes it, and nothing is shown.
+   */
+  send: () => Promise<R> | undefined;
+  /** What follows the reply, once the indicator has closed. A reply that outlived the timer still gets here. */
+  replied?: (reply: R) => unknown;
+}
+
+export interface OperationSteps<R> extends RequestSteps<R> {
+  /** Asked before the indicator shows (a confirmation dialog); false ends the operation there. */
+  confirm?: () => Promise<boolean>;
+}
+
+/** A change the desk reports on with a `ServiceResult`, shown as its own text. */
+export interface ChangeSteps extends Omit<OperationSteps<ServiceResult>, 'replied'> {
+  /** What follows a success, once it has been reported. */
+  onSuccess: () => unknown;
+  /** Wait until the success toast has closed before `onSuccess`. Default: at once. */
+  afterToast?: boolean;
+  /**
+   * The login the change was sent for. When given, `onSuccess` runs only while that login is
+   * still the one signed in: a success that arrives after a logout (or another user's sign-in)
+   * must not open the board for whoever holds the device now.
+   */
+  sender?: { LoginId: HeldId };
+}
+
+/**
+ * The operations of one screen. A tap starts at most one at a time: the guard is taken at
+ * once, in the tap itself, because the toolkit's indicator only covers the screen some
+ * milliseconds later and a double tap would otherwise send twice. It is given back when the
+ * operation's indicator closes (by the reply or by its safety timer) or when its confirmation
+ * is declined, so a later tap works again. Build one per screen, in its injection context.
+ */
+export class Operations {
+  private readonly loading = inject(Loading);
+  private readonly outcomes = inject(OutcomeToasts);
+  private readonly session = inject(SessionStore);
+  private busy = false;
+
+  /**
+   * Runs a tapped operation; while another is out, returns at once and does nothing. Resolves
+   * once the request is out (or the operation has stopped short of it); the reply is handled
+   * whenever it comes.
+   */
+  run<R>(steps: OperationSteps<R>): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    this.busy = true;
+    const release = () => {
+      this.busy = false;
+    };
+    if (!steps.confirm) {
+      this.request(steps, release);
+      return Promise.resolve();
+    }
+    return steps
+      .confirm()
+      .then((confirmed) => (confirmed ? this.request(steps, release) : release()), release);
+  }
+
+  /** Runs a tapped change and reports its outcome through the outcome toasts. */
+  change(steps: ChangeSteps): Promise<void> {
+    return this.run({ ...steps, replied: (reply) => this.report(reply, steps) });
+  }
+
+  /** A request the screen starts of its own accord (a load): behind its indicator, but no guard. */
+  load<R>(steps: RequestSteps<R>): void {
+    this.request(steps);
+  }
+
+  /** True while the stored `LoginId` is still the given one (a failed read counts as not). */
+  async isStillSignedInAs(loginId: HeldId): Promise<boolean> {
+    try {
+      return idsEqual(await this.session.read('LoginId'), loginId);
+    } catch {
+      return false;
+    }
+  }
+
+  private request<R>(steps: RequestSteps<R>, release?: () => void): void {
+    const indicator = this.loading.show(steps.indicator);
+    if (release) void indicator.closed.then(release);
+    void steps.send()?.then((reply) => {
+      indicator.close();
+      return steps.replied?.(reply);
+    });
+  }
+
+  private async report(reply: ServiceResult, steps: ChangeSteps): Promise<void> {
+    const outcome = this.outcomes.report(reply);
+    if (!outcome.succeeded) return;
+    if (steps.afterToast) await outcome.closed;
+    if (steps.sender && !(await this.isStillSignedInAs(steps.sender.LoginId))) return;
+    await steps.onSuccess();
+  }
+}
