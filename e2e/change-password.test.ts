@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { expect, signIn, test } from './fixtures';
+import { doubleTaps, expect, seriousViolations, signIn, slowDesk, tapTwice, test, watch } from './fixtures';
 
 const { user } = demo;
 
@@ -124,17 +123,12 @@ test.describe('changing the password', () => {
       'Confirm passwords do not match with new password',
     ]);
     // Enter does nothing while "Submit" is disabled.
-    const changes: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/change_password')) changes.push(request.url());
-    });
+    const changes = watch(page, 'change_password');
     await form.confirm.press('Enter');
     await expect(form.submit).toBeDisabled();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    const scan = await new AxeBuilder({ page }).include('page-changepassword').analyze();
-    const serious = scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious).toEqual([]);
+    expect(await seriousViolations(page, 'page-changepassword')).toEqual([]);
 
     await form.old.fill(user.password);
     await form.confirm.fill('fresh-pass-42');
@@ -142,4 +136,26 @@ test.describe('changing the password', () => {
     await expect(form.submit).toBeEnabled();
     expect(changes).toEqual([]);
   });
+
+  for (const how of doubleTaps) {
+    test(`${how} on "Submit" changes the password once; a later tap sends again`, async ({ page, desk }) => {
+      await signIn(page, desk, user.contactNo, user.password);
+      await openChangePassword(page);
+      await slowDesk(page, 'change_password');
+      const changes = watch(page, 'change_password');
+      const form = fields(page);
+      await form.old.fill(user.password);
+      await form.new.fill('fresh-pass-42');
+      await form.confirm.fill('fresh-pass-42');
+      await tapTwice(page, form.submit, how);
+      await expect(page.locator('ion-toast')).toContainText('Password changed successfully');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(changes).toHaveLength(1);
+
+      // While the message shows the form stays, and a further tap is a request of its own.
+      await form.submit.click();
+      await expect(page.locator('ion-toast').last()).toContainText('Old password is incorrect');
+      expect(changes).toHaveLength(2);
+    });
+  }
 });

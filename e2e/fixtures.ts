@@ -1,7 +1,9 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { startDesk } from '../desk/start';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { startDesk, type RunningDesk } from '../desk/start';
 
-type Desk = Awaited<ReturnType<typeof startDesk>>;
+/** The local desk service a journey runs against. */
+export type Desk = RunningDesk;
 
 export interface Journey {
   /** A local desk service on a fresh, seeded database, serving the built app. */
@@ -81,4 +83,58 @@ export async function signIn(page: Page, desk: Desk, contactNo: string, password
 /** Presses the phone's back button, as the hybrid runtime reports it to the page. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Requests to one endpoint of the desk from now on. */
+export function watch(page: Page, endpoint: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/web_service/${endpoint}`)) seen.push(request);
+  });
+  return seen;
+}
+
+/** The serious and critical accessibility faults axe finds within the selector, one line each. */
+export async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
+    );
+}
+
+/** The two ways a hurried user hits a control twice. */
+export const doubleTaps = ['a double-click', 'two taps 50 ms apart'] as const;
+export type DoubleTap = (typeof doubleTaps)[number];
+
+/** Hits the middle of the control twice, as a thumb would, whatever covers it by the second hit. */
+export async function tapTwice(page: Page, target: Locator, how: DoubleTap): Promise<void> {
+  // Waits until the control is still and nothing covers it, then aims at where it is.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (how === 'a double-click') {
+    await page.mouse.dblclick(x, y);
+  } else {
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(50);
+    await page.touchscreen.tap(x, y);
+  }
+}
+
+/**
+ * Holds the desk's answers to one endpoint back for a while, as a phone network would: on
+ * loopback a reply can come back before a second tap, and the journey would then test the
+ * desk's speed instead of the app.
+ */
+export async function slowDesk(page: Page, endpoint: string, delayMs = 600): Promise<void> {
+  await page.route(`**/web_service/${endpoint}`, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await route.fulfill({ response });
+  });
 }

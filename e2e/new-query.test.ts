@@ -1,9 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { expect, signIn, test } from './fixtures';
-
-type Desk = Parameters<typeof signIn>[1];
+import {
+  doubleTaps,
+  expect,
+  seriousViolations,
+  signIn,
+  slowDesk,
+  tapTwice,
+  test,
+  watch,
+  type Desk,
+} from './fixtures';
 
 /** Signs the demo user in and opens "Add Query" from the board. */
 async function openForm(page: Page, desk: Desk): Promise<void> {
@@ -57,16 +64,6 @@ async function fillForm(
   await f.module.fill(values.module);
   await f.description.fill(values.description);
   await pickPriority(page, values.priority);
-}
-
-async function seriousViolations(page: Page, selector: string) {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
-    );
 }
 
 test.describe('raising a ticket', () => {
@@ -125,6 +122,28 @@ test.describe('raising a ticket', () => {
     await expect(card).toContainText('Medium');
   });
 
+  for (const how of doubleTaps) {
+    test(`${how} on "Submit" raises one ticket`, async ({ page, desk }) => {
+      await openForm(page, desk);
+      await fillForm(page, {
+        project: 'Payroll',
+        type: 'ERP',
+        module: 'Only once',
+        description: 'Sent with a hurried double tap.',
+        priority: 'High',
+      });
+      await slowDesk(page, 'add_query');
+      const posts = watch(page, 'add_query');
+      await tapTwice(page, form(page).submit, how);
+      await expect(page.locator('ion-toast')).toContainText('Query added successfully');
+      const board = page.locator('page-user');
+      await expect(board.getByText('Ticket No: TT-1009')).toBeVisible();
+      expect(posts).toHaveLength(1);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await expect(board.getByText('Ticket No: TT-1010')).toHaveCount(0);
+    });
+  }
+
   test('Submit stays disabled until all five are valid; messages show once a field is left', async ({
     page,
     desk,
@@ -160,15 +179,12 @@ test.describe('raising a ticket', () => {
     await expect(f.messages).toHaveText([' * Description is required'], { useInnerText: true });
     await expect(f.submit).toBeDisabled();
     // The enter key of Module does nothing while Submit is disabled, and submits once it is enabled.
-    const posts: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/add_query')) posts.push(r.postData() ?? '');
-    });
+    const posts = watch(page, 'add_query');
     await f.module.press('Enter');
     await f.description.fill('Leave balance shows zero.');
     await f.module.press('Enter');
     await expect(page.locator('ion-toast')).toBeVisible();
-    expect(posts.map((p) => JSON.parse(p) as { Description: string }).map((p) => p.Description)).toEqual([
+    expect(posts.map((p) => (p.postDataJSON() as { Description: string }).Description)).toEqual([
       'Leave balance shows zero.',
     ]);
   });

@@ -1,8 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import type { RunningDesk } from '../desk/start';
-import { expect, signIn, test } from './fixtures';
+import {
+  doubleTaps,
+  expect,
+  seriousViolations,
+  signIn,
+  slowDesk,
+  tapTwice,
+  test,
+  watch,
+  type Desk,
+} from './fixtures';
 
 const { user, staff } = demo;
 /** The thread on top: after a post, the first thread stays in the stack beneath the new board. */
@@ -15,7 +23,7 @@ const send = (page: Page) => thread(page).getByRole('button', { name: 'Send' });
 const topBoard = (page: Page) => page.locator('page-user:not(.ion-page-hidden)').last();
 
 /** Signs the demo user in and opens a ticket's thread from its card on the board. */
-async function openThread(page: Page, desk: RunningDesk, segment: string, ticketNo: string): Promise<void> {
+async function openThread(page: Page, desk: Desk, segment: string, ticketNo: string): Promise<void> {
   await signIn(page, desk, user.contactNo, user.password);
   await openFromBoard(page, segment, ticketNo);
 }
@@ -26,15 +34,6 @@ async function openFromBoard(page: Page, segment: string, ticketNo: string): Pro
   const card = board.locator('.card-slot').filter({ hasText: `Ticket No: ${ticketNo}` });
   await card.getByRole('button', { name: 'Reply' }).click();
   await expect(thread(page).locator('ion-title')).toHaveText('Add Reply');
-}
-
-/** Requests to one endpoint of the desk from now on. */
-function watch(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(`/web_service/${endpoint}`)) seen.push(request);
-  });
-  return seen;
 }
 
 /** Which side of the thread a bubble stands on, by where it sits in its row. */
@@ -64,8 +63,7 @@ test.describe('reply thread', () => {
     await expect(entry(page)).toBeVisible();
     await expect(send(page)).toBeVisible();
     await expect(thread(page).getByRole('button', { name: 'Menu' })).toBeHidden();
-    const { violations } = await new AxeBuilder({ page }).include('page-reply').analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousViolations(page, 'page-reply')).toEqual([]);
     await page.screenshot({ path: 'docs/screenshots/reply-thread.png' });
 
     await thread(page).getByRole('button', { name: 'Back' }).click();
@@ -165,5 +163,47 @@ test.describe('reply thread', () => {
     await expect(entry(page)).toHaveValue('Is there any news?');
     await expect(page.locator('page-user')).toHaveCount(1);
     await expect(thread(page)).toBeVisible();
+  });
+
+  for (const how of doubleTaps) {
+    test(`${how} on "Send" posts the reply once`, async ({ page, desk }) => {
+      const { ticketNo } = demo.tickets.pendingNoReply;
+      await openThread(page, desk, 'Pending', ticketNo);
+      await slowDesk(page, 'add_reply');
+      const posts = watch(page, 'add_reply');
+      await entry(page).fill('Only once, please');
+      await tapTwice(page, send(page), how);
+      await expect(page.locator('ion-toast')).toContainText('Reply added successfully');
+      await expect(page.locator('page-user')).toHaveCount(2);
+      expect(posts).toHaveLength(1);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await openFromBoard(page, 'Pending', ticketNo);
+      await expect(page.locator('page-reply')).toHaveCount(2);
+      await expect(bubbles(page)).toHaveCount(1);
+    });
+  }
+
+  test('Enter pressed twice posts once; a later post goes out again', async ({ page, desk }) => {
+    const { ticketNo } = demo.tickets.pendingNoReply;
+    await openThread(page, desk, 'Pending', ticketNo);
+    await slowDesk(page, 'add_reply');
+    const posts = watch(page, 'add_reply');
+    await entry(page).fill('First');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-toast')).toContainText('Reply added successfully');
+    await expect(page.locator('page-user')).toHaveCount(2);
+    expect(posts).toHaveLength(1);
+
+    // Each post leaves its thread beneath a new board: wait for the new thread on top.
+    await openFromBoard(page, 'Pending', ticketNo);
+    await expect(page.locator('page-reply')).toHaveCount(2);
+    await entry(page).fill('Second');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-user')).toHaveCount(3);
+    expect(posts).toHaveLength(2);
+    await openFromBoard(page, 'Pending', ticketNo);
+    await expect(page.locator('page-reply')).toHaveCount(3);
+    await expect(bubbles(page).locator('.comment')).toHaveText(['First', 'Second']);
   });
 });

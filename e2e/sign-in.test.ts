@@ -1,6 +1,6 @@
 import { demo } from '../desk/demo';
 import type { Page } from '@playwright/test';
-import { expect, openApp, pressBack, signIn, test } from './fixtures';
+import { doubleTaps, expect, openApp, pressBack, signIn, slowDesk, tapTwice, test, watch } from './fixtures';
 
 function menuDisabled(page: Page): Promise<boolean | undefined> {
   return page.evaluate(() => document.querySelector('ion-menu')?.disabled);
@@ -32,17 +32,14 @@ test.describe('signing in', () => {
   });
 
   test('a desk-staff login is refused by the app after the device was registered', async ({ page, desk }) => {
-    const registrations: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/update_app_login')) registrations.push(request.postData() ?? '');
-    });
+    const registrations = watch(page, 'update_app_login');
     await openApp(page, desk);
     await page.getByLabel('Username (Contact No.)').fill(staff.contactNo);
     await page.getByLabel('Password').fill(staff.password);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.locator('ion-toast')).toContainText("You Don't have permission to access this");
     expect(registrations).toHaveLength(1);
-    expect(JSON.parse(registrations[0])).not.toHaveProperty('token');
+    expect(registrations[0].postDataJSON()).not.toHaveProperty('token');
     await expect(page.locator('page-login')).toBeVisible();
   });
 
@@ -86,6 +83,28 @@ test.describe('signing in', () => {
     expect(consoleLines.length).toBeGreaterThan(0);
     expect(consoleLines.join('\n')).not.toContain(user.password);
   });
+});
+
+test.describe('a hurried "Login"', () => {
+  for (const how of doubleTaps) {
+    test(`${how} signs in once; a later tap signs in again`, async ({ page, desk }) => {
+      await openApp(page, desk);
+      await slowDesk(page, 'on_login');
+      const attempts = watch(page, 'on_login');
+      await page.getByLabel('Username (Contact No.)').fill(user.contactNo);
+      await page.getByLabel('Password').fill('wrong-password');
+      await tapTwice(page, page.getByRole('button', { name: 'Login' }), how);
+      await expect(page.locator('ion-toast')).toContainText('Invalid contact number or password');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(attempts).toHaveLength(1);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+
+      await page.getByLabel('Password').fill(user.password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('page-user')).toBeVisible();
+      expect(attempts).toHaveLength(2);
+    });
+  }
 });
 
 test.describe('the back button', () => {

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { expect, test } from './fixtures';
+import { doubleTaps, expect, seriousViolations, slowDesk, tapTwice, test, watch } from './fixtures';
 
 const board = (page: Page) => page.locator('page-user');
 /** One slot per ticket of the shown list: the card, and on Completed the line beneath it. */
@@ -52,18 +51,8 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Requests to one endpoint of the desk from now on. */
-function watch(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(`/web_service/${endpoint}`)) seen.push(request);
-  });
-  return seen;
-}
-
 async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include('page-user').analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await seriousViolations(page, 'page-user')).toEqual([]);
 }
 
 test('shows the demo tickets of each segment in the service order, card by card', async ({ page, desk }) => {
@@ -265,3 +254,44 @@ test('opens the new query form from "Add" and the reply thread from a card', asy
   await board(page).getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.locator('page-adddata')).toBeVisible();
 });
+
+for (const how of doubleTaps) {
+  test(`${how} on "Send Reminder" sends one reminder; a later tap sends another`, async ({ page, desk }) => {
+    await openBoard(page, desk);
+    await expect(slots(page)).toHaveCount(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await slowDesk(page, 'addReminder');
+    const reminders = watch(page, 'addReminder');
+    const reminder = card(page, 'TT-1005').getByRole('button', { name: 'Send Reminder' });
+    await tapTwice(page, reminder, how);
+    await expect(page.locator('ion-toast')).toContainText('Reminder sent successfully');
+    await expect(card(page, 'TT-1005')).toContainText('No Of Reminders: 1');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(reminders).toHaveLength(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+
+    await reminder.click();
+    await expect(card(page, 'TT-1005')).toContainText('No Of Reminders: 2');
+    expect(reminders).toHaveLength(2);
+  });
+
+  test(`${how} on "Mark as Done" opens one dialog, and ${how} on "Ok" sends once`, async ({ page, desk }) => {
+    await openBoard(page, desk);
+    await expect(slots(page)).toHaveCount(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await slowDesk(page, 'updateQueryStatus');
+    const sent = watch(page, 'updateQueryStatus');
+    await tapTwice(page, card(page, 'TT-1005').getByRole('button', { name: 'Mark as Done' }), how);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Are you sure want to do this?');
+    // A second dialog would be on its way by now.
+    await page.waitForTimeout(300);
+    await expect(dialog).toHaveCount(1);
+
+    await tapTwice(page, dialog.getByRole('button', { name: 'Ok' }), how);
+    await expect(page.locator('ion-toast')).toContainText('Query marked as done');
+    await expect(card(page, 'TT-1005')).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  });
+}
