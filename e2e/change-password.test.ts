@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { doubleTaps, expect, seriousViolations, signIn, slowDesk, tapTwice, test, watch } from './fixtures';
+import {
+  doubleTaps,
+  expect,
+  screenshotPath,
+  seriousViolations,
+  signIn,
+  slowDesk,
+  tapTwice,
+  test,
+  watch,
+} from './fixtures';
 
 const { user } = demo;
 
@@ -46,7 +56,7 @@ test.describe('changing the password', () => {
     await form.new.fill(newPassword);
     await form.confirm.fill(newPassword);
     await expect(form.submit).toBeEnabled();
-    await page.screenshot({ path: 'docs/screenshots/change-password.png' });
+    await page.screenshot({ path: screenshotPath('change-password') });
     await form.submit.click();
 
     await expect(page.locator('ion-toast')).toContainText('Password changed successfully');

@@ -19,14 +19,25 @@ declare global {
   }
 }
 
-export const test = base.extend<Journey>({
+export interface JourneyOptions {
+  /** The look Ionic gives the app: Android's (`md`) or iOS's. */
+  ionicMode: 'md' | 'ios';
+}
+
+export const test = base.extend<Journey & JourneyOptions>({
+  ionicMode: ['md', { option: true }],
   desk: async ({}, use) => {
     // APP_WEB_ROOT lets a developer test a build kept elsewhere than www/.
     const desk = await startDesk({ seed: true, webRoot: process.env['APP_WEB_ROOT'] ?? 'www' });
     await use(desk);
     await desk.close();
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, ionicMode }, use) => {
+    // What `?ionic:mode=` in the address does, kept across every navigation and reload of the test.
+    await page.addInitScript((mode) => {
+      const ionic = ((window as { Ionic?: { config?: object } }).Ionic ??= {});
+      ionic.config = { ...ionic.config, mode };
+    }, ionicMode);
     await page.addInitScript(() => {
       window.loginScreensCreated = 0;
       new MutationObserver((records) => {
@@ -46,6 +57,13 @@ export const test = base.extend<Journey>({
 });
 
 export { expect };
+
+/** Where a journey keeps a screenshot for the README; the iOS look gets its own files. */
+export function screenshotPath(name: string): string {
+  return test.info().project.name === 'ios'
+    ? `docs/screenshots/${name}-ios.png`
+    : `docs/screenshots/${name}.png`;
+}
 
 /**
  * Opens the app and waits until its start-up has chosen the first screen. Without a session

@@ -3,6 +3,7 @@ import { demo } from '../desk/demo';
 import {
   doubleTaps,
   expect,
+  screenshotPath,
   seriousViolations,
   signIn,
   slowDesk,
@@ -86,7 +87,9 @@ test.describe('raising a ticket', () => {
     });
     await expect(f.submit).toBeEnabled();
     await expect(f.messages).toHaveCount(0);
-    await page.screenshot({ path: 'docs/screenshots/new-query.png' });
+    // iOS scrolls a focused field into view; the screenshot shows the form from its top.
+    await f.root.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    await page.screenshot({ path: screenshotPath('new-query') });
 
     const answered = page.waitForResponse((r) => r.url().endsWith('/add_query'));
     await f.submit.click();
@@ -143,6 +146,44 @@ test.describe('raising a ticket', () => {
       await expect(board.getByText('Ticket No: TT-1010')).toHaveCount(0);
     });
   }
+
+  test('the three query types read as a choice before one is picked, and show which is picked', async ({
+    page,
+    desk,
+  }) => {
+    await openForm(page, desk);
+    const types = form(page).root.getByRole('radiogroup', { name: 'Query Type' });
+    // Each radio's mark: drawn with a ring or a fill that stands apart from the white form.
+    const marks = () =>
+      types.locator('ion-radio').evaluateAll((radios) =>
+        radios.map((radio) => {
+          const mark = radio.shadowRoot!.querySelector<HTMLElement>('[part="container"]')!;
+          const style = getComputedStyle(mark);
+          const box = mark.getBoundingClientRect();
+          return {
+            label: radio.textContent?.trim(),
+            ring: parseFloat(style.borderTopWidth) >= 1 && style.borderTopColor !== 'rgba(0, 0, 0, 0)',
+            colour: style.borderTopColor,
+            size: Math.round(Math.min(box.width, box.height)),
+          };
+        }),
+      );
+    const before = await marks();
+    expect(before.map((m) => [m.label, m.ring])).toEqual([
+      ['ERP', true],
+      ['Android APP', true],
+      ['iOS APP', true],
+    ]);
+    for (const mark of before) expect(mark.size).toBeGreaterThanOrEqual(16);
+    await types.screenshot({ path: screenshotPath('query-types') });
+
+    await types.getByRole('radio', { name: 'iOS APP' }).click();
+    await expect(types.getByRole('radio', { name: 'iOS APP' })).toBeChecked();
+    // The picked ring takes the header colour; the others stay as they were.
+    const after = await marks();
+    expect(after[2].colour).not.toBe(before[2].colour);
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+  });
 
   test('Submit stays disabled until all five are valid; messages show once a field is left', async ({
     page,
@@ -225,7 +266,7 @@ test.describe('the project picker', () => {
     const rows = picker(page).locator('ion-item');
     await expect(rows).toHaveText([...demo.projects]);
     expect(await seriousViolations(page, 'ion-popover')).toEqual([]);
-    await page.screenshot({ path: 'docs/screenshots/project-picker.png' });
+    await page.screenshot({ path: screenshotPath('project-picker') });
 
     const search = picker(page).getByRole('search', { name: 'Search projects' }).getByRole('searchbox');
     await search.fill('eRp');

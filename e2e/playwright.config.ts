@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { JourneyOptions } from './fixtures';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-export default defineConfig({
+export default defineConfig<JourneyOptions>({
   testDir: '.',
   testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
@@ -13,10 +14,18 @@ export default defineConfig({
   outputDir: '../test-results',
   reporter: [['list'], ['json', { outputFile: '../.test-reports/e2e.json' }]],
   use: {
-    ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'on-first-retry',
     serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'android', use: { ...devices['Pixel 7'], ionicMode: 'md' } },
+    {
+      // Ionic's iOS look at an iPhone's size, in Chromium: WebKit cannot be had here.
+      name: 'ios',
+      use: { ...devices['iPhone 14'], browserName: 'chromium', ionicMode: 'ios' },
+      testMatch: ['sign-in.test.ts', 'ticket-board.test.ts', 'new-query.test.ts', 'change-password.test.ts'],
+    },
+  ],
 });

@@ -1,6 +1,17 @@
 import { demo } from '../desk/demo';
 import type { Page } from '@playwright/test';
-import { doubleTaps, expect, openApp, pressBack, signIn, slowDesk, tapTwice, test, watch } from './fixtures';
+import {
+  doubleTaps,
+  expect,
+  screenshotPath,
+  openApp,
+  pressBack,
+  signIn,
+  slowDesk,
+  tapTwice,
+  test,
+  watch,
+} from './fixtures';
 
 function menuDisabled(page: Page): Promise<boolean | undefined> {
   return page.evaluate(() => document.querySelector('ion-menu')?.disabled);
@@ -18,7 +29,7 @@ test.describe('signing in', () => {
       useInnerText: true,
     });
     await expect.poll(() => menuDisabled(page)).toBe(true);
-    await page.screenshot({ path: 'docs/screenshots/login.png' });
+    await page.screenshot({ path: screenshotPath('login') });
   });
 
   test('a refused sign-in shows the service message and keeps what was typed', async ({ page, desk }) => {

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { doubleTaps, expect, seriousViolations, slowDesk, tapTwice, test, watch } from './fixtures';
+import {
+  doubleTaps,
+  expect,
+  screenshotPath,
+  seriousViolations,
+  slowDesk,
+  tapTwice,
+  test,
+  watch,
+} from './fixtures';
 
 const board = (page: Page) => page.locator('page-user');
 /** One slot per ticket of the shown list: the card, and on Completed the line beneath it. */
@@ -80,7 +89,7 @@ test('shows the demo tickets of each segment in the service order, card by card'
     await expect(withReply.getByRole('button', { name: caption })).toBeVisible();
   }
   await expectNoSeriousViolations(page);
-  await page.screenshot({ path: 'docs/screenshots/ticket-board.png' });
+  await page.screenshot({ path: screenshotPath('ticket-board') });
 
   await openSegment(page, 'Work In Progress');
   expect(await ticketNumbers(page)).toEqual(['TT-1004', 'TT-1003']);
@@ -98,7 +107,7 @@ test('shows the demo tickets of each segment in the service order, card by card'
   await expect(slots(page).getByRole('button')).toHaveCount(0);
   await expect(slots(page).getByText('Last Reply:')).toHaveCount(0);
   await expectNoSeriousViolations(page);
-  await page.screenshot({ path: 'docs/screenshots/ticket-board-completed.png' });
+  await page.screenshot({ path: screenshotPath('ticket-board-completed') });
 });
 
 test('narrows each segment by project and priority, keeping its own filters across segments', async ({

@@ -18,7 +18,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, chevronBack } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
@@ -101,7 +101,7 @@ export class ChangepasswordPage {
   readonly opened: Promise<void>;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, chevronBack });
     this.formgroup.events.subscribe(() => this.formChanges.update((n) => n + 1));
     this.opened = this.open();
   }
