@@ -4,6 +4,9 @@ import { KeyValueStorage, type JsonValue } from '../platform/storage';
 /** The four keys of the session kept on the device. */
 export type SessionKey = 'UserId' | 'LoginId' | 'UserName' | 'FUserTypeId';
 
+/** Every key the app keeps on the device: the session's four and the stamps of the replies seen. */
+export type StoredKey = SessionKey | 'SeenReplies';
+
 /**
  * A session value as the web service delivered it (number or text, kept in its JSON kind);
  * null stands for a key that was never written, and goes into a JSON body as null.
@@ -20,12 +23,12 @@ export class SessionStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Delivers the stored value, or null for a key never written; rejects when the storage fails. */
-  read(key: SessionKey): Promise<SessionValue> {
+  read(key: StoredKey): Promise<SessionValue> {
     return this.enqueue(async () => (await this.storage.get(key)) ?? null);
   }
 
   /** Stores the value; nobody waits for it and a failure is reported to nobody. */
-  write(key: SessionKey, value: SessionValue): void {
+  write(key: StoredKey, value: SessionValue): void {
     this.enqueue(() => this.storage.set(key, value)).catch(() => undefined);
   }
 

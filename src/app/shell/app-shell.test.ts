@@ -227,14 +227,20 @@ describe('AppShell menu', () => {
     expect(fakes.navigation.stack).toEqual(['change-password']);
   });
 
-  it('"Logout" blanks three keys in order, keeps UserName, and opens the login screen', async () => {
+  it('"Logout" blanks three keys and the seen replies in order, keeps UserName, and opens the login screen', async () => {
     const { fakes, shell } = await onBoard();
     fakes.storage.saved.set('UserName', '"Asha"');
     fakes.storage.operations.length = 0;
     await shell['openPage'](shell.pages()[1]);
     await settle();
-    expect(fakes.storage.operations).toEqual(['set UserId', 'set LoginId', 'set FUserTypeId']);
+    expect(fakes.storage.operations).toEqual([
+      'set UserId',
+      'set LoginId',
+      'set FUserTypeId',
+      'set SeenReplies',
+    ]);
     expect(fakes.storage.saved.get('LoginId')).toBe('""');
+    expect(fakes.storage.saved.get('SeenReplies')).toBe('""');
     expect(fakes.storage.saved.get('UserName')).toBe('"Asha"');
     expect(fakes.navigation.stack).toEqual(['login']);
     expect(fakes.http.exchanges).toEqual([]);

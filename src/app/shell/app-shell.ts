@@ -22,6 +22,7 @@ import { Toasts } from '../platform/toasts';
 import { shownText } from '../service/records';
 import { ServiceProvider } from '../service/service-provider';
 import { isRefusedAt } from '../session/blank-values';
+import { SeenReplies } from '../session/seen-replies';
 import { SessionStore } from '../session/session-store';
 import { deskRoot } from './desk-root';
 
@@ -48,6 +49,7 @@ export class AppShell implements AfterViewInit {
   private readonly statusBar = inject(StatusBar);
   private readonly service = inject(ServiceProvider);
   private readonly session = inject(SessionStore);
+  private readonly seenReplies = inject(SeenReplies);
   private readonly backButton = inject(BackButton);
   private readonly push = inject(Push);
   private readonly toasts = inject(Toasts);
@@ -136,6 +138,7 @@ export class AppShell implements AfterViewInit {
     this.session.write('UserId', '');
     this.session.write('LoginId', '');
     this.session.write('FUserTypeId', '');
+    this.seenReplies.forget();
     await this.navigation.setRoot('login');
   }
 

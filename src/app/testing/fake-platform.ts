@@ -2,6 +2,7 @@ import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { DeskApi } from '../service/desk-api';
 import { OutcomeToasts } from '../service/outcome-toasts';
 import { ServiceProvider } from '../service/service-provider';
+import { SeenReplies } from '../session/seen-replies';
 import { SessionStore } from '../session/session-store';
 import { AppPlatform, type DeviceKind } from '../platform/app-platform';
 import { FakeAppPlatform } from './app-platform.fake';
@@ -99,7 +100,15 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
  */
 export function fakeInjector(fakes: FakePlatform, extra: Provider[] = []) {
   const injector = Injector.create({
-    providers: [...fakes.providers, ServiceProvider, DeskApi, SessionStore, OutcomeToasts, ...extra],
+    providers: [
+      ...fakes.providers,
+      ServiceProvider,
+      DeskApi,
+      SessionStore,
+      SeenReplies,
+      OutcomeToasts,
+      ...extra,
+    ],
   });
   return {
     injector,

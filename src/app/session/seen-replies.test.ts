@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, fakeInjector } from '../platform/fake-platform';
+import { idsEqual, type QueryRecord } from '../service/records';
+import { SeenReplies, hasNewReply, readSeenRecord, replyStamp, ticketKey } from './seen-replies';
+import { SessionStore } from './session-store';
+
+const me = 'Asha Verma';
+
+function ticket(id: QueryRecord['Id'], reply?: Partial<QueryRecord>): QueryRecord {
+  return {
+    Id: id,
+    TicketNo: `TT-${String(id)}`,
+    Description: 'secret description',
+    ...(reply
+      ? {
+          LastReply: 'On it',
+          ReplyDate: '2026-12-01',
+          ReplyTime: '10:00 AM',
+          LastReplyName: 'Desk Admin',
+          ...reply,
+        }
+      : { LastReply: '-', ReplyDate: '', ReplyTime: '', LastReplyName: '' }),
+  };
+}
+
+/** A device with a signed-in login, and the seen replies over it. */
+function device(loginId: number | string = 12) {
+  const fakes = createFakePlatform();
+  fakes.storage.saved.set('LoginId', JSON.stringify(loginId));
+  const di = fakeInjector(fakes);
+  return { fakes, seen: di.get(SeenReplies), session: di.get(SessionStore), loginId };
+}
+
+type Device = ReturnType<typeof device>;
+
+/** Which of the tickets show as new after a load of them. */
+async function load(d: Device, tickets: QueryRecord[]): Promise<QueryRecord['Id'][]> {
+  await d.seen.afterLoad(d.loginId, me, tickets);
+  return tickets.filter((t) => hasNewReply(d.seen.record(), t, me)).map((t) => t.Id);
+}
+
+function stored(d: Device): unknown {
+  const raw = d.fakes.storage.saved.get('SeenReplies');
+  return raw === undefined ? undefined : JSON.parse(raw);
+}
+
+describe('new replies', () => {
+  it("takes every reply present at the first load of a login as seen, then spots the desk's next one", async () => {
+    const d = device();
+    expect(await load(d, [ticket(1, {}), ticket(2), ticket(3, { LastReply: 'Older' })])).toEqual([]);
+
+    const later = [
+      ticket(1, { LastReply: 'Fixed in 2.4', ReplyTime: '11:00 AM' }),
+      ticket(2, { LastReply: 'Looking' }),
+      ticket(3, { LastReply: 'Older' }),
+      ticket(4, { LastReply: 'About your new ticket' }),
+    ];
+    expect(await load(d, later)).toEqual([1, 2, 4]);
+    // Still new on every reload until the thread is opened.
+    expect(await load(d, later)).toEqual([1, 2, 4]);
+  });
+
+  it.each<[string, Partial<QueryRecord>]>([
+    ['another text', { LastReply: 'Other words' }],
+    ['another date', { ReplyDate: '2026-12-02' }],
+    ['another time', { ReplyTime: '10:01 AM' }],
+    ['another author', { LastReplyName: 'Second Desk' }],
+  ])('recognises a reply by its whole stamp: %s is a new reply', async (_, change) => {
+    const d = device();
+    await load(d, [ticket(1, {})]);
+    expect(await load(d, [ticket(1, change)])).toEqual([1]);
+  });
+
+  it("never marks the user's own reply as new, nor a ticket without a reply or without an id", async () => {
+    const d = device();
+    await load(d, [ticket(1, {}), ticket(2)]);
+    expect(
+      await load(d, [
+        ticket(1, { LastReply: 'Any update?', LastReplyName: me }),
+        ticket(2),
+        ticket(undefined, { LastReply: 'Unknown' }),
+      ]),
+    ).toEqual([]);
+    // A desk reply after the user's own is new again.
+    expect(await load(d, [ticket(1, { LastReply: 'Yes, today', ReplyTime: '3:00 PM' })])).toEqual([1]);
+  });
+
+  it('opening the thread marks the reply seen, and a later desk reply is new again', async () => {
+    const d = device();
+    await load(d, [ticket(1, {})]);
+    const replied = ticket(1, { LastReply: 'Fixed' });
+    expect(await load(d, [replied])).toEqual([1]);
+    await d.seen.markSeen(d.loginId, replied);
+    expect(hasNewReply(d.seen.record(), replied, me)).toBe(false);
+    expect(await load(d, [replied])).toEqual([]);
+    expect(await load(d, [ticket(1, { LastReply: 'Reopened' })])).toEqual([1]);
+  });
+
+  it('keeps stamps only for the tickets of the last load, and only stamp parts', async () => {
+    const d = device();
+    await load(d, [ticket(1, {}), ticket(2, {}), ticket(3)]);
+    await load(d, [ticket(2, {})]);
+    expect(stored(d)).toEqual({
+      LoginId: 12,
+      seen: { '2': ['On it', '2026-12-01', '10:00 AM', 'Desk Admin'] },
+    });
+    expect(d.fakes.storage.saved.get('SeenReplies')).not.toContain('secret');
+    // A ticket that comes back after being dropped counts as never seen.
+    expect(await load(d, [ticket(1, {}), ticket(2, {})])).toEqual([1]);
+  });
+
+  it('survives a restart of the app, and starts afresh for another login', async () => {
+    const d = device();
+    await load(d, [ticket(1, {})]);
+    const restarted = { ...d, seen: fakeInjector(d.fakes).get(SeenReplies) };
+    expect(await load(restarted, [ticket(1, { LastReply: 'New' })])).toEqual([1]);
+
+    d.fakes.storage.saved.set('LoginId', JSON.stringify(13));
+    const other = { ...restarted, loginId: 13 };
+    expect(await load(other, [ticket(1, { LastReply: 'New' })])).toEqual([]);
+    expect(stored(d)).toMatchObject({ LoginId: 13 });
+  });
+
+  it('writes without waiting and only when something changed', async () => {
+    const d = device();
+    await load(d, [ticket(1, {})]);
+    await load(d, [ticket(1, {})]);
+    await d.seen.markSeen(d.loginId, ticket(1, {}));
+    expect(d.fakes.storage.operations.filter((op) => op === 'set SeenReplies')).toHaveLength(1);
+  });
+
+  it('is blanked at logout, and a load still out for the old login writes nothing after it', async () => {
+    const d = device();
+    await load(d, [ticket(1, {})]);
+    // After a restart the record is read from storage first: log out while that read is out.
+    const di = fakeInjector(d.fakes);
+    const [restarted, session] = [di.get(SeenReplies), di.get(SessionStore)];
+    d.fakes.storage.operations.length = 0;
+    const late = restarted.afterLoad(12, me, [ticket(1, { LastReply: 'Late' })]);
+    while (!d.fakes.storage.operations.includes('get SeenReplies')) await Promise.resolve();
+    session.write('LoginId', '');
+    restarted.forget();
+    await late;
+    await session.read('SeenReplies');
+    expect(stored(d)).toBe('');
+    expect(restarted.record()).toBeUndefined();
+    await restarted.markSeen(12, ticket(1, { LastReply: 'Late' }));
+    expect(stored(d)).toBe('');
+  });
+
+  it("ignores a late load of a login that another user's sign-in replaced", async () => {
+    const d = device();
+    await load(d, [ticket(1, {})]);
+    d.session.write('LoginId', 13);
+    d.seen.forget();
+    await d.seen.afterLoad(12, me, [ticket(1, {})]);
+    expect(stored(d)).toBe('');
+    expect(d.seen.record()).toBeUndefined();
+  });
+
+  it('counts an unreadable or malformed record as none, so that load is the first', async () => {
+    for (const value of ['', 'null', '[1]', '{"LoginId":12}', '{"LoginId":true,"seen":{}}']) {
+      const d = device();
+      d.fakes.storage.saved.set('SeenReplies', value);
+      expect(await load(d, [ticket(1, {})])).toEqual([]);
+      expect(await load(d, [ticket(1, { LastReply: 'Next' })])).toEqual([1]);
+    }
+    expect(
+      readSeenRecord({ LoginId: 12, seen: { '1': ['a', 'b', 'c', 'd'], '2': ['a'], '3': 'x' } }),
+    ).toEqual({
+      LoginId: 12,
+      seen: { '1': ['a', 'b', 'c', 'd'] },
+    });
+  });
+});
+
+describe('ticketKey', () => {
+  it.each<[unknown, unknown]>([
+    [12, '12'],
+    [12, 12],
+    ['12', '12'],
+    [12, '012'],
+    [12, ' 12'],
+    ['a', 'A'],
+    [1e21, '1e+21'],
+  ])('gives %j and %j the same key exactly when the ids are equal', (a, b) => {
+    expect(ticketKey(a) === ticketKey(b)).toBe(idsEqual(a, b));
+  });
+
+  it('has no key for an id that is missing or of another kind', () => {
+    expect([undefined, null, true, {}].map(ticketKey)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+});
+
+describe('replyStamp', () => {
+  it('is none for a ticket whose last reply is "-", and the four parts as text otherwise', () => {
+    expect(replyStamp(ticket(1))).toBeUndefined();
+    expect(replyStamp({ LastReply: 'x', ReplyDate: 20261201, LastReplyName: null })).toEqual([
+      'x',
+      '20261201',
+      '',
+      '',
+    ]);
+  });
+});

@@ -1,0 +1,193 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type { JsonValue } from '../platform/storage';
+import { hasLastReply, idsEqual, shownText, type Id, type QueryRecord } from '../service/records';
+import { SessionStore, type SessionValue } from './session-store';
+
+/**
+ * What identifies a ticket's latest reply: `LastReply`, `ReplyDate`, `ReplyTime` and
+ * `LastReplyName`, as text. A new reply from the desk changes at least one of them.
+ */
+export type ReplyStamp = readonly [string, string, string, string];
+
+/** The stamps of the replies one login has seen, by ticket id (in its text form). */
+export interface SeenRecord {
+  readonly LoginId: Id;
+  readonly seen: Readonly<Record<string, ReplyStamp>>;
+}
+
+/** The stamp of the ticket's latest reply, or undefined when it has none (`LastReply` "-"). */
+export function replyStamp(ticket: QueryRecord): ReplyStamp | undefined {
+  if (!hasLastReply(ticket)) return undefined;
+  return [
+    shownText(ticket.LastReply),
+    shownText(ticket.ReplyDate),
+    shownText(ticket.ReplyTime),
+    shownText(ticket.LastReplyName),
+  ];
+}
+
+/**
+ * The key under which a ticket's stamp is kept. Storage keys are texts, and the text form of an
+ * id makes two ids the same key exactly when `idsEqual` holds for them (12 and "12", not "012").
+ */
+export function ticketKey(id: unknown): string | undefined {
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
+}
+
+function sameStamp(a: ReplyStamp | undefined, b: ReplyStamp | undefined): boolean {
+  return a !== undefined && b !== undefined && a.every((part, i) => part === b[i]);
+}
+
+/** The user's own reply is seen: its author is the signed-in user's name (a blank name is nobody's). */
+function isOwnReply(ticket: QueryRecord, userName: SessionValue | undefined): boolean {
+  const name = shownText(userName);
+  return name !== '' && shownText(ticket.LastReplyName) === name;
+}
+
+/**
+ * True when the ticket has a reply the user has not seen. Until the record of the signed-in
+ * login is known nothing counts as new; a ticket without an id cannot be remembered, so it is
+ * never new either.
+ */
+export function hasNewReply(
+  record: SeenRecord | undefined,
+  ticket: QueryRecord,
+  userName: SessionValue | undefined,
+): boolean {
+  const stamp = replyStamp(ticket);
+  const key = ticketKey(ticket.Id);
+  if (!record || !stamp || key === undefined || isOwnReply(ticket, userName)) return false;
+  return !sameStamp(record.seen[key], stamp);
+}
+
+/**
+ * The record after a load of the login's tickets. The first load of a login on this device
+ * (no record, or another login's) takes every reply present as seen, so that a first sign-in
+ * marks nothing new. Later loads add the user's own replies and keep the stamps of the tickets
+ * still listed; tickets no longer listed are dropped.
+ */
+export function recordAfterLoad(
+  record: SeenRecord | undefined,
+  loginId: Id,
+  userName: SessionValue | undefined,
+  tickets: Iterable<QueryRecord>,
+): SeenRecord {
+  const firstLoad = !record || !idsEqual(record.LoginId, loginId);
+  const seen: Record<string, ReplyStamp> = {};
+  for (const ticket of tickets) {
+    const key = ticketKey(ticket.Id);
+    const stamp = replyStamp(ticket);
+    if (key === undefined || !stamp) continue;
+    const kept = firstLoad ? undefined : record?.seen[key];
+    if (firstLoad || isOwnReply(ticket, userName)) seen[key] = stamp;
+    else if (kept) seen[key] = kept;
+  }
+  return { LoginId: loginId, seen };
+}
+
+/** The record with the ticket's current reply seen (opening its thread shows it). */
+export function recordWithSeen(record: SeenRecord, ticket: QueryRecord): SeenRecord {
+  const key = ticketKey(ticket.Id);
+  const stamp = replyStamp(ticket);
+  if (key === undefined || !stamp || sameStamp(record.seen[key], stamp)) return record;
+  return { LoginId: record.LoginId, seen: { ...record.seen, [key]: stamp } };
+}
+
+function sameRecord(a: SeenRecord | undefined, b: SeenRecord): boolean {
+  if (!a || !idsEqual(a.LoginId, b.LoginId) || typeof a.LoginId !== typeof b.LoginId) return false;
+  const keys = Object.keys(b.seen);
+  return (
+    keys.length === Object.keys(a.seen).length && keys.every((key) => sameStamp(a.seen[key], b.seen[key]))
+  );
+}
+
+/** Reads the stored value; anything that is not a well-formed record (a blank, say) reads as none. */
+export function readSeenRecord(value: unknown): SeenRecord | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { LoginId, seen } = value as Record<string, unknown>;
+  if (typeof LoginId !== 'number' && typeof LoginId !== 'string') return undefined;
+  if (typeof seen !== 'object' || seen === null || Array.isArray(seen)) return undefined;
+  const stamps: Record<string, ReplyStamp> = {};
+  for (const [key, stamp] of Object.entries(seen)) {
+    if (Array.isArray(stamp) && stamp.length === 4 && stamp.every((part) => typeof part === 'string')) {
+      stamps[key] = stamp as unknown as ReplyStamp;
+    }
+  }
+  return { LoginId, seen: stamps };
+}
+
+function toStored(record: SeenRecord): JsonValue {
+  const seen: Record<string, JsonValue> = {};
+  for (const [key, stamp] of Object.entries(record.seen)) seen[key] = [...stamp];
+  return { LoginId: record.LoginId, seen };
+}
+
+/**
+ * The replies the signed-in login has seen, kept on the device under `SeenReplies` through the
+ * session store, so that its writes keep the store's order and nobody waits for them.
+ */
+@Injectable({ providedIn: 'root' })
+export class SeenReplies {
+  private readonly session = inject(SessionStore);
+
+  /** The signed-in login's record, once a load has been compared with it; undefined before. */
+  readonly record = signal<SeenRecord | undefined>(undefined);
+
+  private queue: Promise<void> = Promise.resolve();
+  /** Counts logouts, so that a step started before one does not write after it. */
+  private generation = 0;
+
+  /**
+   * Compares the tickets of a load with the stamps kept. Runs after the steps issued before it;
+   * a reply for a login that is no longer the signed-in one changes nothing.
+   */
+  afterLoad(
+    loginId: SessionValue | undefined,
+    userName: SessionValue | undefined,
+    tickets: Iterable<QueryRecord>,
+  ): Promise<void> {
+    const generation = this.generation;
+    return this.enqueue(async () => {
+      if (typeof loginId !== 'number' && typeof loginId !== 'string') return;
+      if (!(await this.session.isStillSignedInAs(loginId))) return;
+      let kept = this.record();
+      if (!kept || !idsEqual(kept.LoginId, loginId)) {
+        try {
+          kept = readSeenRecord(await this.session.read('SeenReplies'));
+        } catch {
+          kept = undefined; // an unreadable record counts as none: this load becomes the first
+        }
+      }
+      if (generation !== this.generation) return;
+      const next = recordAfterLoad(kept, loginId, userName, tickets);
+      this.record.set(next);
+      if (!sameRecord(kept, next)) this.session.write('SeenReplies', toStored(next));
+    });
+  }
+
+  /** Takes the ticket's current reply as seen by the login, once its record is known. */
+  markSeen(loginId: SessionValue | undefined, ticket: QueryRecord): Promise<void> {
+    const generation = this.generation;
+    return this.enqueue(async () => {
+      const record = this.record();
+      if (!record || generation !== this.generation || !idsEqual(record.LoginId, loginId)) return;
+      const next = recordWithSeen(record, ticket);
+      if (next === record) return;
+      this.record.set(next);
+      this.session.write('SeenReplies', toStored(next));
+    });
+  }
+
+  /** Logout: the stamps are blanked at once, in order with the session's own writes. */
+  forget(): void {
+    this.generation++;
+    this.record.set(undefined);
+    this.session.write('SeenReplies', '');
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const result = this.queue.then(step);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
