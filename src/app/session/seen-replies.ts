@@ -149,7 +149,7 @@ export class SeenReplies {
     const generation = this.generation;
     return this.enqueue(async () => {
       if (typeof loginId !== 'number' && typeof loginId !== 'string') return;
-      if (!(await this.session.isStillSignedInAs(loginId))) return;
+      if (!(await this.isSignedIn(loginId))) return;
       let kept = this.record();
       if (!kept || !idsEqual(kept.LoginId, loginId)) {
         try {
@@ -183,6 +183,15 @@ export class SeenReplies {
     this.generation++;
     this.record.set(undefined);
     this.session.write('SeenReplies', '');
+  }
+
+  /** Whether `loginId` is still the stored one (a failed read counts as not). */
+  private async isSignedIn(loginId: Id): Promise<boolean> {
+    try {
+      return idsEqual(await this.session.read('LoginId'), loginId);
+    } catch {
+      return false;
+    }
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

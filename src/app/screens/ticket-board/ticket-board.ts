@@ -1,4 +1,13 @@
-import { Component, computed, inject, signal, viewChild, type WritableSignal } from '@angular/core';
+import {
+  Component,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type Signal,
+  type WritableSignal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,11 +20,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowDown } from 'ionicons/icons';
+import { add, arrowDown, search } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
@@ -31,11 +41,15 @@ import {
   type QueryRecord,
 } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
+import { SeenReplies, hasNewReply } from '../../session/seen-replies';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
+import { emptyListNotice } from './empty-list';
+import { HighlightedText } from './highlighted-text';
 import { filterTickets, projectOptionValue } from './ticket-filter';
+import { buildSearchIndex, searchWords, type SearchIndex } from './ticket-search';
 import { OfflineNotice } from '../../shell/offline-notice';
 
 /** The value of the segment control: which state list is shown. */
@@ -43,9 +57,19 @@ export type Segment = 'Pending' | 'Working' | 'Completed';
 
 /** How long a loading indicator may cover the board when no reply comes. */
 export const indicatorSafetyTimeout = 5000;
+
+/** Typing waits this long for the next key before the search applies. */
+export const searchDebounce = 150;
+
 interface SegmentFields {
   full: WritableSignal<QueryRecord[]>;
   shown: WritableSignal<QueryRecord[]>;
+  /** The search text of each ticket of the full list, built once per load. */
+  index: Signal<SearchIndex>;
+  /** The shown list narrowed by the search: the cards on screen. */
+  visible: Signal<readonly QueryRecord[]>;
+  /** Whether a ticket of the full list has a reply the user has not seen. */
+  hasNewReply: Signal<boolean>;
   project: WritableSignal<string>;
   priority: WritableSignal<string>;
   search: (project: string, priority: string) => void;
@@ -57,6 +81,7 @@ interface SegmentFields {
     OfflineNotice,
     VirtualList,
     VirtualListRow,
+    HighlightedText,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -69,6 +94,7 @@ interface SegmentFields {
     IonLabel,
     IonSelect,
     IonSelectOption,
+    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -85,6 +111,7 @@ export class UserPage {
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
+  private readonly seenReplies = inject(SeenReplies);
 
   readonly User = signal<Segment>('Pending');
   readonly selected_value = signal('');
@@ -105,10 +132,22 @@ export class UserPage {
   readonly LoginId = signal<SessionValue | undefined>(undefined);
   readonly UserName = signal<SessionValue | undefined>(undefined);
 
+  /** Whether the search bar is open. */
+  readonly searchOpen = signal(false);
+  /** The text in the search bar, as typed. */
+  readonly searchText = signal('');
+  /** The search in force, one for the whole board: the typed text once typing pauses. */
+  readonly searchTerm = signal('');
+  /** Whether a ticket reply has arrived since the board was created. */
+  readonly loaded = signal(false);
+  protected readonly words = computed(() => searchWords(this.searchTerm()));
+  private typing = 0;
+
   private readonly segments: Record<Segment, SegmentFields> = {
     Pending: {
       full: this.Pending1,
       shown: this.Pending,
+      ...this.derived(this.Pending1, this.Pending, 'open'),
       project: this.selected_value,
       priority: this.selected_data,
       search: (project, priority) => this.SearchPendingProject(project, priority),
@@ -116,6 +155,7 @@ export class UserPage {
     Working: {
       full: this.Working1,
       shown: this.Working,
+      ...this.derived(this.Working1, this.Working, 'open'),
       project: this.selected_Working_value,
       priority: this.selected_Working_data,
       search: (project, priority) => this.SearchWorkingProject(project, priority),
@@ -123,6 +163,7 @@ export class UserPage {
     Completed: {
       full: this.Completed1,
       shown: this.Completed,
+      ...this.derived(this.Completed1, this.Completed, 'completed'),
       project: this.selected_Completed_value,
       priority: this.selected_Completed_data,
       search: (project, priority) => this.SearchCompletedProject(project, priority),
@@ -135,6 +176,12 @@ export class UserPage {
     this.Project().map((p) => projectOptionValue(p.ProjectName ?? '')),
   );
   protected readonly title = computed(() => shownText(this.UserName()));
+  /** What the list area says when the selected segment shows no card. */
+  protected readonly emptyNotice = computed(() => {
+    const segment = this.current();
+    return emptyListNotice(this.loaded(), segment.full().length, segment.visible().length);
+  });
+  protected readonly hasNewReplyIn = (segment: Segment): boolean => this.segments[segment].hasNewReply();
 
   private readonly cardList = viewChild(VirtualList);
   /** About the height of a phone's card, so that the first layout is nearly the measured one. */
@@ -144,11 +191,17 @@ export class UserPage {
   /** A card follows its ticket through reloads and filters; a ticket without an id, its place. */
   protected readonly ticketKey = (ticket: QueryRecord, index: number) => ticket.Id ?? `#${index}`;
 
+  /** The search bar takes the focus as it opens, so that the user types at once. */
+  @ViewChild(IonSearchbar) protected set searchbar(bar: IonSearchbar | undefined) {
+    // The bar's input exists only once the element has rendered.
+    if (bar) void bar.getInputElement().then((input) => input.focus());
+  }
+
   protected readonly text = shownText;
   protected readonly hasLastReply = hasLastReply;
 
   constructor() {
-    addIcons({ add, arrowDown });
+    addIcons({ add, arrowDown, search });
   }
 
   /** Runs each time the board is about to become the visible screen (called by the navigation stack). */
@@ -185,6 +238,12 @@ export class UserPage {
         this.Pending1.set(lists.pendingTask);
         this.Completed1.set(lists.completedTask);
         this.Working1.set(lists.workingTask);
+        this.loaded.set(true);
+        void this.seenReplies.afterLoad(this.LoginId(), this.UserName(), [
+          ...lists.pendingTask,
+          ...lists.workingTask,
+          ...lists.completedTask,
+        ]);
         this.SearchPendingProject(this.selected_value(), this.selected_data());
         this.SearchWorkingProject(this.selected_Working_value(), this.selected_Working_data());
         this.SearchCompletedProject(this.selected_Completed_value(), this.selected_Completed_data());
@@ -245,6 +304,7 @@ export class UserPage {
   }
 
   gotoReply(ticket: QueryRecord): void {
+    void this.seenReplies.markSeen(this.LoginId(), ticket);
     void this.navigation.push('reply-thread', { FQueryId: ticket.Id, ReplyStatus: ticket.ReplyStatus });
   }
 
@@ -271,5 +331,58 @@ export class UserPage {
     const segment = this.current();
     segment[criterion].set(typeof value === 'string' ? value : '');
     segment.search(segment.project(), segment.priority());
+  }
+
+  /** Whether the card's ticket shows "New reply": only open tickets, whose thread can be opened. */
+  protected hasNewReply(ticket: QueryRecord): boolean {
+    return this.User() !== 'Completed' && hasNewReply(this.seenReplies.record(), ticket, this.UserName());
+  }
+
+  protected openSearch(): void {
+    this.searchOpen.set(true);
+  }
+
+  /** Closing the bar ends the search at once. */
+  protected closeSearch(): void {
+    this.searchOpen.set(false);
+    this.applySearch('');
+  }
+
+  /** A change in the search bar; the search applies once typing pauses. */
+  protected searchInput(value: unknown): void {
+    const text = typeof value === 'string' ? value : '';
+    this.searchText.set(text);
+    const typed = ++this.typing;
+    this.clock.after(searchDebounce, () => {
+      if (typed === this.typing) this.searchTerm.set(text);
+    });
+  }
+
+  /** "Clear filters": the shown segment's selects back to "All", and no search. */
+  protected clearFilters(): void {
+    const segment = this.current();
+    segment.project.set('');
+    segment.priority.set('');
+    segment.search('', '');
+    this.applySearch('');
+  }
+
+  private applySearch(text: string): void {
+    this.typing++;
+    this.searchText.set(text);
+    this.searchTerm.set(text);
+  }
+
+  private derived(full: Signal<QueryRecord[]>, shown: Signal<QueryRecord[]>, kind: 'open' | 'completed') {
+    const index = computed(() => buildSearchIndex(full(), kind));
+    return {
+      index,
+      visible: computed(() => index().filter(shown(), this.words())),
+      hasNewReply: computed(
+        () =>
+          kind === 'open' &&
+          full().some((ticket) => hasNewReply(this.seenReplies.record(), ticket, this.UserName())),
+      ),
+    };
   }
 }

@@ -1,0 +1,228 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCommand } from '../desk/commands';
+import { demo } from '../desk/demo';
+import { startDesk } from '../desk/start';
+import { expect, test as journey } from './fixtures';
+
+/** A journey whose desk database the test can also change from the desk side. */
+const test = journey.extend<{ deskFile: string }>({
+  deskFile: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'desk-search-'));
+    await use(join(dir, 'desk.sqlite'));
+    rmSync(dir, { recursive: true, force: true });
+  },
+  desk: async ({ deskFile }, use) => {
+    const desk = await startDesk({
+      dbFile: deskFile,
+      seed: true,
+      webRoot: process.env['APP_WEB_ROOT'] ?? 'www',
+    });
+    await use(desk);
+    await desk.close();
+  },
+});
+
+/** Runs a desk-side command on the journey's database, as `npm run desk -- ...` would. */
+function deskCommand(deskFile: string, ...argv: string[]): Promise<string> {
+  return runCommand([...argv, '--db', deskFile], {
+    readStdin: async () => '',
+    now: () => new Date(),
+    env: {},
+  });
+}
+
+const board = (page: Page) => page.locator('page-user');
+const slots = (page: Page) => board(page).locator('.card-slot');
+const card = (page: Page, ticketNo: string) => slots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
+const searchButton = (page: Page) => board(page).getByRole('button', { name: 'Search', exact: true });
+const searchField = (page: Page) => board(page).locator('ion-searchbar input');
+const notice = (page: Page) => board(page).getByRole('status');
+
+async function ticketNumbers(page: Page): Promise<string[]> {
+  const texts = await slots(page).locator('.cell:first-child').allTextContents();
+  return texts.map((t) => t.replace('Ticket No:', '').replace('New reply', '').trim());
+}
+
+async function openSegment(page: Page, label: string): Promise<void> {
+  await board(page).locator('ion-segment-button', { hasText: label }).click();
+  await expect(board(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function choose(page: Page, select: 'Project' | 'Priority', option: string): Promise<void> {
+  await board(page).locator(`ion-select[label="${select}"]`).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Opens the app on the board, with a user's session stored as after an earlier sign-in. */
+async function openBoard(
+  page: Page,
+  desk: { url: string },
+  user: typeof demo.user | typeof demo.otherUser = demo.user,
+) {
+  const session = { UserId: user.clientId, LoginId: user.loginId, UserName: user.username };
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('session stored')) return; // only before the first start, not at each reload
+    sessionStorage.setItem('session stored', 'yes');
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, session);
+  await page.goto(desk.url);
+  await expect(board(page)).toBeVisible();
+  await expect(slots(page).first()).toBeVisible();
+}
+
+async function search(page: Page, term: string): Promise<void> {
+  await searchField(page).fill(term);
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include('page-user').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+}
+
+test.describe('search', () => {
+  test('finds TT-1003 by a word of its description and by its number, in any segment', async ({
+    page,
+    desk,
+  }) => {
+    await openBoard(page, desk);
+    await expect(searchButton(page)).toHaveAttribute('aria-expanded', 'false');
+    await searchButton(page).click();
+    await expect(searchButton(page)).toHaveAttribute('aria-expanded', 'true');
+    await expect(searchField(page)).toBeFocused();
+
+    await search(page, 'WAREHOUSES');
+    await expect(notice(page)).toHaveText('No tickets match these filters');
+    await openSegment(page, 'Work In Progress');
+    expect(await ticketNumbers(page)).toEqual(['TT-1003']);
+    await expect(card(page, 'TT-1003').locator('mark')).toHaveText(['warehouses']);
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: 'docs/screenshots/ticket-board-search.png' });
+
+    await search(page, 'tt-1003');
+    await expect(card(page, 'TT-1003').locator('mark')).toHaveText(['TT-1003']);
+    expect(await ticketNumbers(page)).toEqual(['TT-1003']);
+
+    // Two words must both be found, in any of the card's values.
+    await search(page, 'stock asha');
+    expect(await ticketNumbers(page)).toEqual(['TT-1003']);
+    await search(page, 'stock payroll');
+    await expect(slots(page)).toHaveCount(0);
+
+    // A reload (pull-to-refresh's own reload, here the return to the board) keeps the search.
+    await search(page, 'batch');
+    await card(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
+    await page.locator('page-reply').getByRole('button', { name: /back/i }).click();
+    await expect(page.locator('page-reply')).toHaveCount(0);
+    await expect(searchField(page)).toHaveValue('batch');
+    expect(await ticketNumbers(page)).toEqual(['TT-1003']);
+
+    // Closing the bar ends the search.
+    await searchButton(page).click();
+    await expect(board(page).locator('ion-searchbar')).toHaveCount(0);
+    expect(await ticketNumbers(page)).toEqual(['TT-1004', 'TT-1003']);
+  });
+
+  test('shows markup in a ticket as text, highlighted like any other', async ({ page, desk }) => {
+    const reply = await page.request.post(`${desk.url}web_service/add_query`, {
+      data: {
+        LoginId: demo.user.loginId,
+        UserId: demo.user.clientId,
+        Module: 'Reports',
+        Description: 'The title shows <b>bold</b> and <img src=x onerror="window.hacked=1">',
+        QueryType: 'ERP',
+        FProjectId: demo.projectIds.Payroll,
+        Priority: 'Low',
+      },
+    });
+    expect(await reply.json()).toMatchObject({ response: 'success' });
+    await openBoard(page, desk);
+    await searchButton(page).click();
+    await search(page, 'bold img');
+    await expect(slots(page)).toHaveCount(1);
+    await expect(slots(page).locator('.description')).toContainText('<b>bold</b> and <img src=x');
+    await expect(slots(page).locator('.description mark')).toHaveText(['bold', 'img']);
+    await expect(slots(page).locator('.description b, .description img')).toHaveCount(1); // the label only
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  });
+});
+
+test.describe('empty lists', () => {
+  test('a filter that leaves nothing says so, and "Clear filters" brings the cards back', async ({
+    page,
+    desk,
+  }) => {
+    await openBoard(page, desk);
+    await expect(notice(page)).toHaveText('');
+    await choose(page, 'Priority', 'Low');
+    await expect(slots(page)).toHaveCount(0);
+    await expect(notice(page)).toHaveText('No tickets match these filters');
+    await expect(notice(page)).toHaveAttribute('aria-live', 'polite');
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: 'docs/screenshots/ticket-board-no-match.png' });
+
+    await board(page).getByRole('button', { name: 'Clear filters' }).click();
+    expect(await ticketNumbers(page)).toEqual(['TT-1006', 'TT-1005']);
+    await expect(board(page).getByRole('button', { name: 'Priority, All' })).toBeVisible();
+    await expect(notice(page)).toHaveText('');
+    await expect(board(page).getByRole('button', { name: 'Clear filters' })).toHaveCount(0);
+  });
+
+  test('a list without tickets says "No tickets here yet"', async ({ page, desk }) => {
+    await openBoard(page, desk, demo.otherUser);
+    await openSegment(page, 'Completed');
+    await expect(notice(page)).toHaveText('No tickets here yet');
+    await expect(board(page).getByRole('button', { name: 'Clear filters' })).toHaveCount(0);
+    await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe('new replies', () => {
+  test('a desk reply shows "New reply" on the next reload, until the thread was opened', async ({
+    page,
+    desk,
+    deskFile,
+  }) => {
+    await openBoard(page, desk);
+    await openSegment(page, 'Work In Progress');
+    // The replies already there at this login's first load count as seen.
+    await expect(board(page).getByText('New reply')).toHaveCount(0);
+    await expect(board(page).locator('.new-dot')).toHaveCount(0);
+
+    await deskCommand(deskFile, 'reply', 'TT-1003', 'A fix is on the test server');
+    await page.reload();
+    await expect(slots(page).first()).toBeVisible();
+    // The segment's label stays as it was; the dot stands beside it.
+    await expect(board(page).locator('ion-segment-button[value="Working"] ion-label')).toHaveText(
+      'Work In Progress',
+    );
+    await expect(board(page).locator('ion-segment-button[value="Working"] .new-dot')).toHaveCount(1);
+    await expect(board(page).locator('.new-dot')).toHaveCount(1);
+    await openSegment(page, 'Work In Progress');
+    await expect(card(page, 'TT-1003').getByText('New reply')).toBeVisible();
+    await expect(card(page, 'TT-1004').getByText('New reply')).toHaveCount(0);
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: 'docs/screenshots/ticket-board-new-reply.png' });
+
+    await card(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
+    await expect(page.locator('page-reply')).toContainText('A fix is on the test server');
+    await page.locator('page-reply').getByRole('button', { name: /back/i }).click();
+    await expect(page.locator('page-reply')).toHaveCount(0);
+    await expect(board(page).getByText('New reply')).toHaveCount(0);
+    await expect(board(page).locator('.new-dot')).toHaveCount(0);
+
+    // Seen stays seen after a restart of the app; the user's own reply never counts as new.
+    await page.reload();
+    await openSegment(page, 'Work In Progress');
+    await expect(slots(page)).toHaveCount(2);
+    await expect(board(page).getByText('New reply')).toHaveCount(0);
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.SeenReplies'));
+    expect(JSON.parse(stored ?? 'null')).toMatchObject({ LoginId: demo.user.loginId });
+  });
+});

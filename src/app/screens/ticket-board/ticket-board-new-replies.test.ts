@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, fakeInjector, settle, type FakePlatform } from '../../platform/fake-platform';
+import type { QueryRecord } from '../../service/records';
+import { ServiceProvider } from '../../service/service-provider';
+import { UserPage, type Segment } from './ticket-board';
+
+const deskReply = {
+  LastReply: 'On it',
+  ReplyDate: '2026-12-01',
+  ReplyTime: '10:00 AM',
+  LastReplyName: 'Desk Admin',
+};
+
+function ticket(id: number, reply: Partial<QueryRecord> = { LastReply: '-' }): QueryRecord {
+  return { Id: id, TicketNo: `TT-${1000 + id}`, ...reply };
+}
+
+/** A board on a device (the same device again when `fakes` is given), its first load answered. */
+async function boardOn(fakes: FakePlatform, reply: unknown) {
+  const di = fakeInjector(fakes);
+  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+  const board = di.create(UserPage);
+  await board.ionViewWillEnter();
+  const answer = async (lists: unknown) => {
+    fakes.http.pending('get_query_by_userid').reply(lists);
+    await settle();
+  };
+  await answer(reply);
+  const badges = () =>
+    board['current']()
+      .visible()
+      .filter((t) => board['hasNewReply'](t))
+      .map((t) => t.Id);
+  const dots = () =>
+    (['Pending', 'Working', 'Completed'] as Segment[]).filter((s) => board['hasNewReplyIn'](s));
+  return { board, answer, badges, dots };
+}
+
+function device() {
+  const fakes = createFakePlatform();
+  for (const [key, value] of Object.entries({ UserId: 7, LoginId: 12, UserName: 'Asha Verma' })) {
+    fakes.storage.saved.set(key, JSON.stringify(value));
+  }
+  return fakes;
+}
+
+describe('UserPage new replies', () => {
+  it('marks nothing at the first load, then badges the desk reply and dots its segment until Reply', async () => {
+    const fakes = device();
+    const first = { pendingTask: [ticket(6, deskReply), ticket(5)], workingTask: [ticket(3, deskReply)] };
+    const { board, answer, badges, dots } = await boardOn(fakes, first);
+    expect([badges(), dots()]).toEqual([[], []]);
+
+    const replied = ticket(5, { ...deskReply, LastReply: 'Please send a screenshot' });
+    board.doRefresh({ complete: () => undefined });
+    await answer({ ...first, pendingTask: [ticket(6, deskReply), replied] });
+    expect([badges(), dots()]).toEqual([[5], ['Pending']]);
+
+    // The dot stays while a filter hides the ticket: the segment still holds it.
+    board.SearchPendingProject('No such project', '');
+    expect([badges(), dots()]).toEqual([[], ['Pending']]);
+    board.SearchPendingProject('', '');
+
+    board.gotoReply(replied);
+    await settle();
+    expect([badges(), dots()]).toEqual([[], []]);
+    expect(fakes.navigation.calls.at(-1)).toMatchObject({ op: 'push', screen: 'reply-thread' });
+
+    // Back on the board (and after a restart of the app) the reply stays seen.
+    const again = await boardOn(fakes, { ...first, pendingTask: [ticket(6, deskReply), replied] });
+    expect([again.badges(), again.dots()]).toEqual([[], []]);
+  });
+
+  it("shows no badge for the user's own reply, nor on a Completed card", async () => {
+    const fakes = device();
+    const { board, answer, badges, dots } = await boardOn(fakes, {
+      pendingTask: [ticket(6)],
+      completedTask: [ticket(1)],
+    });
+    board.doRefresh({ complete: () => undefined });
+    await answer({
+      pendingTask: [ticket(6, { ...deskReply, LastReplyName: 'Asha Verma' })],
+      completedTask: [ticket(1, deskReply)],
+    });
+    expect(dots()).toEqual([]);
+    expect(badges()).toEqual([]);
+    board.User.set('Completed');
+    expect(badges()).toEqual([]);
+  });
+});

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
+import type { QueryRecord } from '../../service/records';
+import { ServiceProvider } from '../../service/service-provider';
+import { UserPage, searchDebounce } from './ticket-board';
+
+function ticket(id: number, fields: QueryRecord = {}): QueryRecord {
+  return {
+    Id: id,
+    TicketNo: `TT-${1000 + id}`,
+    Project: 'Payroll',
+    Priority: 'High',
+    LastReply: '-',
+    ...fields,
+  };
+}
+
+const lists = {
+  pendingTask: [
+    ticket(6, { Project: 'Shop App', Description: 'Checkout button stays grey' }),
+    ticket(5, { Description: 'Payslip totals are wrong' }),
+  ],
+  workingTask: [ticket(3, { Project: 'ERP Suite', Description: 'Stock transfer fails' })],
+  completedTask: [ticket(1, { Comment: 'Reindexed the stock table', UpdatedBy: 'Desk Admin' })],
+};
+
+async function openBoard() {
+  const fakes = createFakePlatform();
+  for (const [key, value] of Object.entries({ UserId: 7, LoginId: 12, UserName: 'Asha Verma' })) {
+    fakes.storage.saved.set(key, JSON.stringify(value));
+  }
+  const di = fakeInjector(fakes);
+  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
+  const board = di.create(UserPage);
+  await board.ionViewWillEnter();
+  const answer = async (reply: unknown = lists) => {
+    fakes.http.pending('get_query_by_userid').reply(reply);
+    await settle();
+  };
+  /** The ticket numbers of the cards of the selected segment. */
+  const cards = () =>
+    board['current']()
+      .visible()
+      .map((t) => t.TicketNo);
+  const type = (text: string) => {
+    board['searchInput'](text);
+    fakes.clock.advance(searchDebounce);
+  };
+  return { fakes, board, answer, cards, type };
+}
+
+describe('UserPage search', () => {
+  it('applies once typing pauses, on top of the filters, with one term for every segment', async () => {
+    const { fakes, board, answer, cards, type } = await openBoard();
+    await answer();
+    board['openSearch']();
+    board['searchInput']('shop');
+    fakes.clock.advance(100);
+    board['searchInput']('payslip');
+    fakes.clock.advance(searchDebounce - 1);
+    // The first keystroke's wait has ended, but a later one restarted it.
+    expect(cards()).toEqual(['TT-1006', 'TT-1005']);
+    fakes.clock.advance(1);
+    expect(board.searchTerm()).toBe('payslip');
+    expect(cards()).toEqual(['TT-1005']);
+    // The shown lists of the filters stay what they were; the search narrows what is on screen.
+    expect(board.Pending().map((t) => t.TicketNo)).toEqual(['TT-1006', 'TT-1005']);
+
+    type('stock');
+    expect(cards()).toEqual([]);
+    board.User.set('Working');
+    expect(cards()).toEqual(['TT-1003']);
+    board.User.set('Completed');
+    expect(cards()).toEqual(['TT-1001']);
+
+    board.selected_Completed_data.set('Low');
+    board.SearchCompletedProject('', 'Low');
+    expect(cards()).toEqual([]);
+  });
+
+  it('keeps the term through a reload and applies it to the new lists', async () => {
+    const { board, answer, cards, type } = await openBoard();
+    await answer();
+    type('checkout');
+    board.doRefresh({ complete: () => undefined });
+    await answer({
+      ...lists,
+      pendingTask: [ticket(8, { Description: 'Checkout again' }), ...lists.pendingTask],
+    });
+    expect(cards()).toEqual(['TT-1008', 'TT-1006']);
+    await board.ionViewWillEnter();
+    await answer();
+    expect(board.searchText()).toBe('checkout');
+    expect(cards()).toEqual(['TT-1006']);
+  });
+
+  it('ends the search at once when the bar closes, also with a keystroke still waiting', async () => {
+    const { fakes, board, answer, cards, type } = await openBoard();
+    await answer();
+    board['openSearch']();
+    type('payslip');
+    board['searchInput']('payslipx');
+    board['closeSearch']();
+    expect([board.searchOpen(), board.searchText(), board.searchTerm()]).toEqual([false, '', '']);
+    fakes.clock.advance(searchDebounce);
+    expect(board.searchTerm()).toBe('');
+    expect(cards()).toEqual(['TT-1006', 'TT-1005']);
+  });
+});
+
+describe('UserPage empty list', () => {
+  it('says nothing before the first reply, then tells an empty list from one the filters empty', async () => {
+    const { board, answer, type } = await openBoard();
+    const notice = () => board['emptyNotice']()?.text;
+    expect(notice()).toBeUndefined();
+    await answer({ ...lists, workingTask: [] });
+    expect(notice()).toBeUndefined();
+    board.User.set('Working');
+    expect(notice()).toBe('No tickets here yet');
+
+    board.User.set('Pending');
+    board.selected_data.set('Urgent');
+    board.SearchPendingProject('', 'Urgent');
+    expect(board['emptyNotice']()).toEqual({ text: 'No tickets match these filters', clearable: true });
+
+    board.selected_data.set('');
+    board.SearchPendingProject('', '');
+    type('nothing like this');
+    expect(notice()).toBe('No tickets match these filters');
+  });
+
+  it('"Clear filters" sets both selects of the segment to "All" and ends the search', async () => {
+    const { board, answer, cards, type } = await openBoard();
+    await answer();
+    board['openSearch']();
+    type('payslip');
+    board.selected_value.set('Shop');
+    board.selected_data.set('High');
+    board.SearchPendingProject('Shop', 'High');
+    board.selected_Working_value.set('ERP');
+    expect(cards()).toEqual([]);
+
+    board['clearFilters']();
+    expect([board.selected_value(), board.selected_data(), board.searchText(), board.searchTerm()]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(cards()).toEqual(['TT-1006', 'TT-1005']);
+    expect(board['emptyNotice']()).toBeUndefined();
+    // Only the shown segment's selections are the user's to clear here.
+    expect(board.selected_Working_value()).toBe('ERP');
+  });
+});
