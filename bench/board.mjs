@@ -2,7 +2,10 @@
 // for Pending lists of 100, 1,000 and 10,000 tickets it prints the time from the arrival of
 // the load reply to the first cards painted, the time from a filter change to the repainted
 // list, the number of DOM elements in the list (after the load and after scrolling to its
-// end) and the JavaScript heap after the load.
+// end) and the JavaScript heap after the load. Then, for 1,000 and 10,000 tickets at 1x and 4x,
+// the search: from each keystroke in the search bar to the repainted list (the bar waits 150 ms
+// for the next key before it searches; the figures show the time after that pause as well), and
+// from each keystroke to the next frame, which shows whether typing ever stalls.
 //
 //   npm run bench:board [-- --runs 3]
 //   APP_WEB_ROOT=/tmp/www-mine npm run bench:board   (a build kept elsewhere than www/)
@@ -152,6 +155,76 @@ async function measure(browser, url, size) {
   return { firstCards, filterChange, heap, elementsAfterLoad, elementsAtEnd, shown, lastShown, size };
 }
 
+/** The app waits this long after a keystroke before it searches (the board's `searchDebounce`). */
+const searchPause = 150;
+const searchTerm = 'module 12';
+
+async function measureSearch(browser, url, rate) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(instrument, {
+    UserId: demo.user.clientId,
+    LoginId: demo.user.loginId,
+    UserName: demo.user.username,
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 60_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('page-user').getByRole('button', { name: 'Search', exact: true }).click();
+  const input = page.locator('page-user ion-searchbar input');
+  await input.waitFor();
+  await input.focus();
+
+  const repaints = [];
+  const nextFrames = [];
+  for (const key of searchTerm) {
+    if (key === ' ') {
+      // A blank changes no word of the search, so nothing repaints: type it and let it settle.
+      await page.keyboard.type(key);
+      await page.waitForTimeout(searchPause * 2);
+      continue;
+    }
+    await page.evaluate(() => {
+      const bench = window.__bench;
+      const frame = (then) => requestAnimationFrame(() => setTimeout(then));
+      bench.keyStart = bench.keyFrame = bench.keyPainted = null;
+      document.addEventListener(
+        'keydown',
+        () => {
+          bench.keyStart = performance.now();
+          frame(() => (bench.keyFrame = performance.now()));
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        frame(() => (bench.keyPainted = performance.now()));
+      });
+      observer.observe(document.querySelector('page-user .card-rows'), {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await page.keyboard.type(key);
+    await page.waitForFunction(() => window.__bench.keyPainted !== null, null, { timeout: 60_000 });
+    const times = await page.evaluate(() => window.__bench);
+    repaints.push(times.keyPainted - times.keyStart);
+    nextFrames.push(times.keyFrame - times.keyStart);
+  }
+  const firstCell = await page.locator('page-user .card-slot .cell:nth-child(7)').first().textContent();
+  if (!firstCell?.includes('Module 12')) throw new Error(`the search did not apply: ${firstCell}`);
+  await context.close();
+  return {
+    first: repaints[0],
+    later: median(repaints.slice(1)),
+    slowestLater: Math.max(...repaints.slice(1)),
+    frame: Math.max(...nextFrames),
+  };
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -178,6 +251,36 @@ try {
       console.log(
         `          (${results[0].shown} cards rendered at the top; last card at the end: ${results[0].lastShown?.trim()})`,
       );
+    } finally {
+      await desk.close();
+    }
+  }
+
+  console.log('');
+  console.log(
+    `Search, typing "${searchTerm}" key by key, median of ${runs} runs (in brackets: after the ${searchPause} ms pause)`,
+  );
+  console.log(
+    'tickets | CPU | 1st key -> repainted | later keys -> repainted (median / slowest) | key -> next frame (slowest)',
+  );
+  for (const size of [1_000, 10_000]) {
+    const desk = await deskWith(size);
+    try {
+      for (const rate of [1, 4]) {
+        const results = [];
+        for (let run = 0; run < runs; run++) results.push(await measureSearch(browser, desk.url, rate));
+        const pick = (key) => median(results.map((r) => r[key]));
+        const withPause = (ms) => `${ms.toFixed(0)} ms (${(ms - searchPause).toFixed(0)})`;
+        console.log(
+          [
+            String(size).padStart(7),
+            `${rate}x`.padStart(3),
+            withPause(pick('first')).padStart(20),
+            `${withPause(pick('later'))} / ${withPause(pick('slowestLater'))}`.padStart(42),
+            `${pick('frame').toFixed(0)} ms`.padStart(27),
+          ].join(' | '),
+        );
+      }
     } finally {
       await desk.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector } from '../platform/fake-platform';
+import { createFakePlatform, fakeInjector } from '../testing/fake-platform';
 import { idsEqual, type QueryRecord } from '../service/records';
 import { SeenReplies, hasNewReply, readSeenRecord, replyStamp, ticketKey } from './seen-replies';
 import { SessionStore } from './session-store';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle, type FakePlatform } from '../../platform/fake-platform';
 import type { QueryRecord } from '../../service/records';
-import { ServiceProvider } from '../../service/service-provider';
+import { createFakePlatform, settle, type FakePlatform } from '../../testing/fake-platform';
+import { openScreen } from '../../testing/open-screen';
 import { UserPage, type Segment } from './ticket-board';
 
 const deskReply = {
@@ -17,10 +17,7 @@ function ticket(id: number, reply: Partial<QueryRecord> = { LastReply: '-' }): Q
 
 /** A board on a device (the same device again when `fakes` is given), its first load answered. */
 async function boardOn(fakes: FakePlatform, reply: unknown) {
-  const di = fakeInjector(fakes);
-  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-  const board = di.create(UserPage);
-  await board.ionViewWillEnter();
+  const { page: board } = await openScreen(UserPage, { fakes });
   const answer = async (lists: unknown) => {
     fakes.http.pending('get_query_by_userid').reply(lists);
     await settle();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fakeInjector, settle } from '../../platform/fake-platform';
 import type { QueryRecord } from '../../service/records';
-import { ServiceProvider } from '../../service/service-provider';
+import { settle } from '../../testing/fake-platform';
+import { openScreen } from '../../testing/open-screen';
 import { UserPage, searchDebounce } from './ticket-board';
 
 function ticket(id: number, fields: QueryRecord = {}): QueryRecord {
@@ -25,14 +25,9 @@ const lists = {
 };
 
 async function openBoard() {
-  const fakes = createFakePlatform();
-  for (const [key, value] of Object.entries({ UserId: 7, LoginId: 12, UserName: 'Asha Verma' })) {
-    fakes.storage.saved.set(key, JSON.stringify(value));
-  }
-  const di = fakeInjector(fakes);
-  di.get(ServiceProvider).baseurl = 'https://desk.test/web_service/';
-  const board = di.create(UserPage);
-  await board.ionViewWillEnter();
+  const { fakes, page: board } = await openScreen(UserPage, {
+    session: { UserId: 7, LoginId: 12, UserName: 'Asha Verma' },
+  });
   const answer = async (reply: unknown = lists) => {
     fakes.http.pending('get_query_by_userid').reply(reply);
     await settle();

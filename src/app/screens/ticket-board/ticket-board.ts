@@ -239,6 +239,7 @@ export class UserPage {
         this.Completed1.set(lists.completedTask);
         this.Working1.set(lists.workingTask);
         this.loaded.set(true);
+        this.prepareSearch();
         void this.seenReplies.afterLoad(this.LoginId(), this.UserName(), [
           ...lists.pendingTask,
           ...lists.workingTask,
@@ -322,6 +323,7 @@ export class UserPage {
   protected selectSegment(value: unknown): void {
     if (value !== 'Pending' && value !== 'Working' && value !== 'Completed') return;
     this.User.set(value);
+    this.prepareSearch();
     // Each list starts at its top; its cards and filters stay as they were.
     this.cardList()?.scrollToOffset(0);
   }
@@ -340,6 +342,17 @@ export class UserPage {
 
   protected openSearch(): void {
     this.searchOpen.set(true);
+    this.prepareSearch();
+  }
+
+  /**
+   * Builds the shown segment's search index just after the bar opens (or the lists or the segment
+   * change under an open bar), while the user has not typed yet, so that no keystroke waits for it.
+   */
+  private prepareSearch(): void {
+    this.clock.after(0, () => {
+      if (this.searchOpen()) this.current().index();
+    });
   }
 
   /** Closing the bar ends the search at once. */
@@ -377,7 +390,11 @@ export class UserPage {
     const index = computed(() => buildSearchIndex(full(), kind));
     return {
       index,
-      visible: computed(() => index().filter(shown(), this.words())),
+      // Without a search the index is not needed yet: it is built at the first keystroke, once per load.
+      visible: computed(() => {
+        const words = this.words();
+        return words.length === 0 ? shown() : index().filter(shown(), words);
+      }),
       hasNewReply: computed(
         () =>
           kind === 'open' &&

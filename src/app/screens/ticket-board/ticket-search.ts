@@ -37,6 +37,8 @@ export const searchedFields = {
 export type CardKind = keyof typeof searchedFields;
 
 const combiningMarks = /\p{M}/gu;
+// eslint-disable-next-line no-control-regex
+const nonAscii = /[^\x00-\x7f]/;
 
 /**
  * The form in which texts are compared: case and accents dropped. Final sigma becomes sigma, so
@@ -44,6 +46,8 @@ const combiningMarks = /\p{M}/gu;
  * highlighter folds per character to map a match back onto the original text).
  */
 export function foldForSearch(text: string): string {
+  // Most ticket text is plain ASCII, which has no accents to fold: a long list builds its index faster.
+  if (!nonAscii.test(text)) return text.toLowerCase();
   return text.normalize('NFD').toLowerCase().replace(combiningMarks, '').replace(/ς/g, 'σ');
 }
 
@@ -68,17 +72,17 @@ export interface SearchIndex {
  */
 export function buildSearchIndex(list: readonly QueryRecord[], kind: CardKind): SearchIndex {
   const fields = searchedFields[kind];
+  const fold = (ticket: QueryRecord): string => {
+    let text = '';
+    for (const field of fields) text += shownText(ticket[field]) + '\n';
+    return foldForSearch(text);
+  };
   const texts = new Map<QueryRecord, string>();
-  for (const ticket of list) {
-    texts.set(ticket, foldForSearch(fields.map((field) => shownText(ticket[field])).join('\n')));
-  }
+  for (const ticket of list) texts.set(ticket, fold(ticket));
   const textOf = (ticket: QueryRecord): string => {
     let text = texts.get(ticket);
-    if (text === undefined) {
-      // A ticket from outside the list the index was built for: fold it now, once.
-      text = foldForSearch(fields.map((field) => shownText(ticket[field])).join('\n'));
-      texts.set(ticket, text);
-    }
+    // A ticket from outside the list the index was built for is folded when first asked for.
+    if (text === undefined) texts.set(ticket, (text = fold(ticket)));
     return text;
   };
   const matches = (ticket: QueryRecord, words: readonly string[]): boolean => {
