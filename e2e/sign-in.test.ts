@@ -62,15 +62,20 @@ test.describe('signing in', () => {
     await signIn(page, desk, user.contactNo, user.password);
     await expect.poll(() => menuDisabled(page)).toBe(false);
 
-    // Exactly the four session keys (beside the device id the device plugin keeps on the web).
+    // Exactly the four session keys and the replies seen, written once the tickets have loaded
+    // (beside the device id the device plugin keeps on the web).
+    const keys = async () => (await page.evaluate(() => Object.keys(localStorage))).sort();
+    await expect
+      .poll(keys)
+      .toEqual([
+        'CapacitorStorage.FUserTypeId',
+        'CapacitorStorage.LoginId',
+        'CapacitorStorage.SeenReplies',
+        'CapacitorStorage.UserId',
+        'CapacitorStorage.UserName',
+        '_capuid',
+      ]);
     const stored = await page.evaluate(() => Object.entries(localStorage));
-    expect(stored.map(([key]) => key).sort()).toEqual([
-      'CapacitorStorage.FUserTypeId',
-      'CapacitorStorage.LoginId',
-      'CapacitorStorage.UserId',
-      'CapacitorStorage.UserName',
-      '_capuid',
-    ]);
     expect(Object.fromEntries(stored)).toMatchObject({
       'CapacitorStorage.LoginId': String(user.loginId),
       'CapacitorStorage.UserName': JSON.stringify(user.username),
@@ -85,6 +90,7 @@ test.describe('signing in', () => {
     await expect(page.locator('page-login')).toBeVisible();
     const afterLogout = Object.fromEntries(await page.evaluate(() => Object.entries(localStorage)));
     expect(afterLogout['CapacitorStorage.LoginId']).toBe('""');
+    expect(afterLogout['CapacitorStorage.SeenReplies']).toBe('""');
     expect(afterLogout['CapacitorStorage.UserName']).toBe(JSON.stringify(user.username));
 
     await page.reload();

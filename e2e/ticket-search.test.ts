@@ -40,7 +40,7 @@ const slots = (page: Page) => board(page).locator('.card-slot');
 const card = (page: Page, ticketNo: string) => slots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
 const searchButton = (page: Page) => board(page).getByRole('button', { name: 'Search', exact: true });
 const searchField = (page: Page) => board(page).locator('ion-searchbar input');
-const notice = (page: Page) => board(page).locator('.empty-list').getByRole('status');
+const notice = (page: Page) => board(page).locator('.empty-list p');
 
 async function ticketNumbers(page: Page): Promise<string[]> {
   const texts = await slots(page).locator('.cell:first-child').allTextContents();
