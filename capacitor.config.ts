@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'com.tamarek.techsupport',
   appName: 'Tamarek Tech Support',
   webDir: 'www',
+  // The native bridges would print every plugin call and reply to the device log in debug builds:
+  // the push token as it arrives, and the sign-in's password and token on their way through the
+  // phone's HTTP stack. The app's own trace lines stay in the web view's console.
+  loggingBehavior: 'none',
   plugins: {
     // Requests to the desk go through the phone's own HTTP stack, free of the web view's CORS rules.
     CapacitorHttp: { enabled: true },

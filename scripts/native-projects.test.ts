@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import * as androidTemplates from '@capacitor/assets/dist/platforms/android/assets';
 import * as iosTemplates from '@capacitor/assets/dist/platforms/ios/assets';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
 
 interface Template {
   kind: string;
@@ -78,6 +79,12 @@ describe('Android push wiring', () => {
     expect(manifest).toMatch(
       /<uses-permission\s+android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/,
     );
+  });
+});
+
+describe('device logs', () => {
+  it('the native bridges log no plugin traffic, which would carry the push token and the password', () => {
+    expect(capacitorConfig.loggingBehavior).toBe('none');
   });
 });
 
