@@ -2,9 +2,10 @@
 // build served by the local desk: the login page and the demo user's ticket board on a first
 // visit, then the login page on a repeat visit with the offline asset cache installed, and
 // whether that repeat visit starts with no network at all. Prints the four category scores,
-// FCP, LCP and TBT, and the audits that lose points.
+// FCP, LCP and TBT, and the audits that lose points, of the run with the median performance
+// score of several (Lighthouse's own advice: single runs vary by several points).
 //
-//   npm run bench:lighthouse
+//   npm run bench:lighthouse [-- --runs 3]
 //   CHROME_PATH=/usr/bin/chromium npm run bench:lighthouse   (the Chromium to drive)
 //   APP_WEB_ROOT=/tmp/www-mine npm run bench:lighthouse     (a build kept elsewhere than www/)
 import { chromium } from '@playwright/test';
@@ -16,6 +17,10 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
+
+const runsAt = process.argv.indexOf('--runs');
+const runs = runsAt === -1 ? 3 : Number(process.argv[runsAt + 1]);
+if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number');
 
 const webRoot = process.env.APP_WEB_ROOT ?? 'www';
 if (!process.env.APP_WEB_ROOT) ensureAppBuilt();
@@ -40,12 +45,22 @@ async function audit(url, port, keepStorage) {
   return result.lhr;
 }
 
-function report(title, lhr) {
+/** The run with the median performance score, and the range of that score over all runs. */
+async function medianRun(repeat) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await repeat());
+  const score = (lhr) => lhr.categories.performance.score ?? 0;
+  results.sort((a, b) => score(a) - score(b));
+  const range = `performance over ${runs} runs: ${results.map((lhr) => Math.round(score(lhr) * 100)).join(', ')}`;
+  return { lhr: results[Math.floor(results.length / 2)], range };
+}
+
+function report(title, { lhr, range }) {
   const scores = categories
     .map((id) => `${lhr.categories[id].title} ${Math.round((lhr.categories[id].score ?? 0) * 100)}`)
     .join(', ');
   const times = metrics.map(([name, id]) => `${name} ${lhr.audits[id].displayValue}`).join(', ');
-  console.log(`\n${title}\n  ${scores}\n  ${times}`);
+  console.log(`\n${title}\n  ${scores}\n  ${times}\n  (${range})`);
   for (const id of categories) {
     const lost = lhr.categories[id].auditRefs
       .filter((ref) => ref.weight > 0 || id === 'performance')
@@ -102,38 +117,50 @@ try {
   const loginUrl = desk.url;
   console.log(`Lighthouse, mobile preset, on ${loginUrl}`);
 
-  await withChrome(async (port) => report('Login, first visit', await audit(loginUrl, port, false)));
+  const login = () => withChrome((port) => audit(loginUrl, port, false));
+  report('Login, first visit', await medianRun(login));
 
-  await withChrome(async (port, context) => {
-    // The session of an earlier sign-in, stored on the desk's origin without loading the app.
-    const page = await context.newPage();
-    await page.goto(`${desk.url}health`);
-    const session = { UserId: demo.user.clientId, LoginId: demo.user.loginId, UserName: demo.user.username };
-    await page.evaluate((values) => {
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      }
-    }, session);
-    await page.close();
-    report(`Ticket board of ${demo.user.username}, first visit`, await audit(loginUrl, port, true));
-  });
+  const board = () =>
+    withChrome(async (port, context) => {
+      // The session of an earlier sign-in, stored on the desk's origin without loading the app.
+      const page = await context.newPage();
+      await page.goto(`${desk.url}health`);
+      const session = {
+        UserId: demo.user.clientId,
+        LoginId: demo.user.loginId,
+        UserName: demo.user.username,
+      };
+      await page.evaluate((values) => {
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+        }
+      }, session);
+      await page.close();
+      return audit(loginUrl, port, true);
+    });
+  report(`Ticket board of ${demo.user.username}, first visit`, await medianRun(board));
 
-  await withChrome(async (port, context) => {
-    const page = await context.newPage();
-    await page.goto(loginUrl);
-    await waitFor(() => cacheInstalled(page), 'the offline asset cache');
-    report('Login, repeat visit with the worker installed', await audit(loginUrl, port, true));
+  const offlineStarts = [];
+  const repeat = () =>
+    withChrome(async (port, context) => {
+      const page = await context.newPage();
+      await page.goto(loginUrl);
+      await waitFor(() => cacheInstalled(page), 'the offline asset cache');
+      const lhr = await audit(loginUrl, port, true);
 
-    await context.setOffline(true);
-    const started = Date.now();
-    await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
-    const offline = await page
-      .getByRole('button', { name: 'Login' })
-      .waitFor({ timeout: 15_000 })
-      .then(() => `the login screen, ${Date.now() - started} ms after the reload`)
-      .catch(() => 'nothing: the app did not start');
-    console.log(`\nRepeat visit with no network: ${offline}`);
-  });
+      await context.setOffline(true);
+      const started = Date.now();
+      await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+      const offline = await page
+        .getByRole('button', { name: 'Login' })
+        .waitFor({ timeout: 15_000 })
+        .then(() => `the login screen, ${Date.now() - started} ms after the reload`)
+        .catch(() => 'nothing: the app did not start');
+      offlineStarts.push(offline);
+      return lhr;
+    });
+  report('Login, repeat visit with the worker installed', await medianRun(repeat));
+  console.log(`\nRepeat visit with no network, each run: ${offlineStarts.join('; ')}`);
 } finally {
   await desk.close();
 }
