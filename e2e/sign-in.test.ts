@@ -134,11 +134,19 @@ test.describe('the back button', () => {
       .poll(
         async () => {
           await pressBack(page);
-          return page.locator('ion-toast').count();
+          // The toast's code loads on its first use: give it a moment before pressing again.
+          return page
+            .locator('ion-toast')
+            .first()
+            .waitFor({ timeout: 1000 })
+            .then(
+              () => true,
+              () => false,
+            );
         },
         { intervals: [2500], timeout: 15_000 },
       )
-      .toBeGreaterThan(0);
+      .toBe(true);
     await expect(page.locator('ion-toast')).toContainText('Press back again to exit App?');
 
     await pressBack(page);

@@ -1,13 +1,17 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import { onFirstUse } from './first-use';
 import { Dialogs, type ConfirmOptions } from './dialogs';
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly controller = inject(AlertController);
+  private readonly controller = onFirstUse(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await this.controller.create({
+    const alert = await (
+      await this.controller()
+    ).create({
       header: options.title,
       message: options.message,
       buttons: [

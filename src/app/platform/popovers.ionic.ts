@@ -1,13 +1,17 @@
-import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { Injectable } from '@angular/core';
+import { onFirstUse } from './first-use';
 import { Popovers, type PopoverOptions } from './popovers';
 
 @Injectable()
 export class IonicPopovers extends Popovers {
-  private readonly controller = inject(PopoverController);
+  private readonly controller = onFirstUse(() =>
+    import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
 
   async present<T>(options: PopoverOptions): Promise<T | undefined> {
-    const popover = await this.controller.create({
+    const popover = await (
+      await this.controller()
+    ).create({
       component: options.component,
       cssClass: options.cssClass,
       event: options.event,
@@ -19,6 +23,6 @@ export class IonicPopovers extends Popovers {
     return data;
   }
   async dismiss(result?: unknown): Promise<void> {
-    await this.controller.dismiss(result);
+    await (await this.controller()).dismiss(result);
   }
 }

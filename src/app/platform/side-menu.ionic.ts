@@ -1,15 +1,14 @@
-import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { Injectable } from '@angular/core';
+import { onFirstUse } from './first-use';
 import { SideMenu } from './side-menu';
 
 @Injectable()
 export class IonicSideMenu extends SideMenu {
-  private readonly menu = inject(MenuController);
+  private readonly controller = onFirstUse(() =>
+    import('@ionic/angular/menu-controller').then((m) => m.MenuController),
+  );
 
-  enable(enabled: boolean): void {
-    void this.menu.enable(enabled);
-  }
   async close(): Promise<void> {
-    await this.menu.close();
+    await (await this.controller()).close();
   }
 }

@@ -61,6 +61,7 @@ export class AppShell implements AfterViewInit {
   /** The first screen of the navigation stack, shown as soon as the shell exists. */
   readonly rootPage: ScreenName = 'login';
   readonly pages = signal<readonly MenuEntry[]>([]);
+  protected readonly menuEnabled = this.sideMenu.isEnabled;
   private lastExitPress = 0;
 
   @ViewChild(IonNav) private nav?: IonNav;

@@ -5,7 +5,8 @@ export class FakeSideMenu extends SideMenu {
   readonly changes: boolean[] = [];
   closes = 0;
 
-  enable(enabled: boolean): void {
+  override enable(enabled: boolean): void {
+    super.enable(enabled);
     this.enabled = enabled;
     this.changes.push(enabled);
   }
