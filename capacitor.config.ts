@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests to the desk go through the phone's own HTTP stack, free of the web view's CORS rules.
     CapacitorHttp: { enabled: true },
+    // Held until the app has chosen its first screen, so that a signed-in user never sees the
+    // login screen on the way to the board; the app hides it after 3 s at the latest.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#1f4e79' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     // Light content from the first frame, before the app sets it again at start-up: the dark-blue
     // header runs under the status bar.

@@ -25,6 +25,8 @@ import { Push } from './push';
 import { CapacitorPush } from './push.capacitor';
 import { SideMenu } from './side-menu';
 import { IonicSideMenu } from './side-menu.ionic';
+import { SplashScreen } from './splash-screen';
+import { CapacitorSplashScreen } from './splash-screen.capacitor';
 import { StatusBar } from './status-bar';
 import { CapacitorStatusBar } from './status-bar.capacitor';
 import { KeyValueStorage } from './storage';
@@ -38,6 +40,7 @@ export function providePlatform(): Provider[] {
     { provide: AppPlatform, useClass: CapacitorAppPlatform },
     { provide: BackButton, useClass: IonicBackButton },
     { provide: StatusBar, useClass: CapacitorStatusBar },
+    { provide: SplashScreen, useClass: CapacitorSplashScreen },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },
     { provide: SideMenu, useClass: IonicSideMenu },

@@ -3,7 +3,7 @@ import type { DeviceKind } from '../platform/app-platform';
 import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
 import { LoginPage } from '../screens/login/login';
 import { ServiceProvider } from '../service/service-provider';
-import { AppShell } from './app-shell';
+import { AppShell, coverSafetyMs } from './app-shell';
 import { deskRoot } from './desk-root';
 
 function startShell(options: { kind?: DeviceKind; loginId?: unknown } = {}) {
@@ -152,6 +152,55 @@ describe('AppShell start-up', () => {
       { message: 'Ticket 1042 answered', duration: 5000, position: 'middle', closeButton: true },
     ]);
     expect(fakes.navigation.calls).toHaveLength(2);
+  });
+});
+
+describe('AppShell start-up cover', () => {
+  it.each([
+    ['a stored session', { loginId: 12, failReads: false }, ['ticket-board']],
+    ['no session', { loginId: '', failReads: false }, ['login']],
+    ['a session read that fails', { loginId: 12, failReads: true }, ['login']],
+  ])('with %s goes once the first screen is chosen', async (_, setup, shownBeneath) => {
+    const { fakes, shell } = startShell({ loginId: setup.loginId });
+    fakes.storage.failReads = setup.failReads;
+    const beneath: string[][] = [];
+    fakes.splash.onHide = () => beneath.push([...fakes.navigation.stack]);
+    await settle();
+    expect(fakes.splash.hides).toBe(0);
+    fakes.platform.makeReady();
+    await shell.started;
+    // A signed-in user sees the board first, never the login screen; anyone else the login
+    // screen, as soon as the session has been read.
+    expect(beneath).toEqual([shownBeneath]);
+  });
+
+  it('stays while the board loads, and goes even if it fails to load', async () => {
+    const { fakes, shell } = startShell({ loginId: 12 });
+    let failBoard!: (reason: Error) => void;
+    const setRoot = fakes.navigation.setRoot.bind(fakes.navigation);
+    fakes.navigation.setRoot = (screen, params) =>
+      screen === 'ticket-board' ? new Promise((_, reject) => (failBoard = reject)) : setRoot(screen, params);
+    fakes.platform.makeReady();
+    await settle();
+    expect(fakes.splash.hides).toBe(0);
+    failBoard(new Error('chunk failed'));
+    await shell.started.catch(() => undefined);
+    expect(fakes.splash.hides).toBe(1);
+  });
+
+  it.each([
+    ['the platform never reports ready', false],
+    ['the session read never delivers', true],
+  ])('goes by its safety timer when %s', async (_, ready) => {
+    const { fakes } = startShell({ loginId: 12 });
+    fakes.storage.get = () => new Promise(() => undefined);
+    if (ready) fakes.platform.makeReady();
+    await settle();
+    fakes.clock.advance(coverSafetyMs - 1);
+    expect(fakes.splash.hides).toBe(0);
+    fakes.clock.advance(1);
+    expect(fakes.splash.hides).toBe(1);
+    expect(fakes.navigation.stack).toEqual(['login']);
   });
 });
 

@@ -17,6 +17,7 @@ import { Navigation, type ScreenName } from '../platform/navigation';
 import { IonicNavigation } from '../platform/navigation.ionic';
 import { Push, type PushNotice } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
+import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { Toasts } from '../platform/toasts';
 import { shownText } from '../service/records';
@@ -34,6 +35,12 @@ export interface MenuEntry {
 
 /** Two presses of back within this many milliseconds leave the app. */
 export const exitInterval = 2000;
+
+/**
+ * The cover over the start-up goes after this many milliseconds even when the first screen has
+ * not been chosen by then (a session read that never delivers, a screen that fails to load).
+ */
+export const coverSafetyMs = 3000;
 
 /** The screens from which back returns to a fresh ticket board. */
 const backToBoard: readonly ScreenName[] = ['new-query', 'reply-thread', 'change-password'];
@@ -54,6 +61,7 @@ export class AppShell implements AfterViewInit {
   private readonly push = inject(Push);
   private readonly toasts = inject(Toasts);
   private readonly sideMenu = inject(SideMenu);
+  private readonly splash = inject(SplashScreen);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
@@ -70,6 +78,7 @@ export class AppShell implements AfterViewInit {
   readonly started: Promise<void>;
 
   constructor() {
+    this.clock.after(coverSafetyMs, () => this.splash.hide());
     // Loaded like every other screen, so that the first bundle carries no screen of its own.
     const firstScreen = this.navigation.setRoot(this.rootPage).catch(() => undefined);
     this.started = this.start(firstScreen);
@@ -101,13 +110,18 @@ export class AppShell implements AfterViewInit {
     try {
       value = await loginId;
     } catch {
+      this.splash.hide();
       return; // a read that never delivers leaves the first login screen in place
     }
     if (isRefusedAt('startUp', value)) {
+      // The first login screen is ready beneath the cover: show it at once.
+      this.splash.hide();
       await this.navigation.setRoot('login');
     } else {
       this.sideMenu.enable(true);
-      await this.navigation.setRoot('ticket-board');
+      // The cover stays until the board has replaced the first login screen, so that a
+      // signed-in user never sees that one.
+      await this.navigation.setRoot('ticket-board').finally(() => this.splash.hide());
     }
   }
 

@@ -32,6 +32,8 @@ import { Push } from '../platform/push';
 import { FakePush } from './push.fake';
 import { SideMenu } from '../platform/side-menu';
 import { FakeSideMenu } from './side-menu.fake';
+import { SplashScreen } from '../platform/splash-screen';
+import { FakeSplashScreen } from './splash-screen.fake';
 import { StatusBar } from '../platform/status-bar';
 import { FakeStatusBar } from './status-bar.fake';
 import { KeyValueStorage } from '../platform/storage';
@@ -53,6 +55,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     platform: new FakeAppPlatform(options.kind ?? 'web', options.ready ?? true),
     backButton: new FakeBackButton(),
     statusBar: new FakeStatusBar(),
+    splash: new FakeSplashScreen(),
     navigation: new FakeNavigation(),
     sideMenu: new FakeSideMenu(),
     loading: new FakeLoading(clock),
@@ -73,6 +76,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     { provide: AppPlatform, useValue: fakes.platform },
     { provide: BackButton, useValue: fakes.backButton },
     { provide: StatusBar, useValue: fakes.statusBar },
+    { provide: SplashScreen, useValue: fakes.splash },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: SideMenu, useValue: fakes.sideMenu },
     { provide: Loading, useValue: fakes.loading },

@@ -1,0 +1,18 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen';
+import { AppPlatform } from './app-platform';
+import { SplashScreen } from './splash-screen';
+
+/** The id of the start page's cover (index.html). */
+export const pageCoverId = 'launch-cover';
+
+@Injectable()
+export class CapacitorSplashScreen extends SplashScreen {
+  private readonly platform = inject(AppPlatform);
+  private readonly document = inject(DOCUMENT);
+
+  hide(): void {
+    this.document.getElementById(pageCoverId)?.remove();
+    if (this.platform.kind() !== 'web') void SplashScreenPlugin.hide().catch(() => undefined);
+  }
+}

@@ -1,0 +1,12 @@
+import { SplashScreen } from '../platform/splash-screen';
+
+export class FakeSplashScreen extends SplashScreen {
+  hides = 0;
+  /** Called at each hide, for a test to see what was on screen at that moment. */
+  onHide?: () => void;
+
+  hide(): void {
+    this.hides++;
+    this.onHide?.();
+  }
+}
