@@ -1,66 +1,267 @@
-// Start-up of the production build in Chromium with a phone viewport: the size of its
-// JavaScript and the time from navigation to a login form that accepts input.
-import { chromium, devices } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+// Start-up against a blank Ionic + Angular page of the same versions, in Chromium at a phone
+// viewport: the blank page's first paint beside the app's first paint (its cover) and the moment
+// its login form can be used (visible, uncovered, accepting input), loaded in turns, with and
+// without 4x CPU throttling; and the size of the JavaScript each one loads.
+//   npm run bench:startup [-- --loads=9]
+import { chromium, devices, type Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startDesk } from '../desk/start';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-const loads = Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8) ?? 7);
-const webRoot = 'www';
+const loads = Math.max(7, Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8) ?? 7));
+const appRoot = 'www';
+const blankDir = join('.bench', 'blank');
+const blankRoot = join(blankDir, 'www');
 
-function gzipKb(files: string[]): number {
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(webRoot, file))).length, 0) / 1024;
+const versionOf = (name: string) =>
+  (JSON.parse(readFileSync(join('node_modules', name, 'package.json'), 'utf8')) as { version: string })
+    .version;
+
+/** The blank page: Ionic's app shell with one titled page, zoneless, as a new project starts. */
+const blankFiles: Record<string, string> = {
+  'angular.json': JSON.stringify({
+    version: 1,
+    projects: {
+      blank: {
+        projectType: 'application',
+        root: '',
+        sourceRoot: 'src',
+        architect: {
+          build: {
+            builder: '@angular/build:application',
+            options: {
+              browser: 'src/main.ts',
+              tsConfig: 'tsconfig.json',
+              styles: ['src/styles.css'],
+              outputPath: { base: 'www', browser: '' },
+            },
+            configurations: { production: { outputHashing: 'all' } },
+            defaultConfiguration: 'production',
+          },
+        },
+      },
+    },
+  }),
+  'tsconfig.json': JSON.stringify({
+    compilerOptions: {
+      strict: true,
+      target: 'ES2022',
+      module: 'preserve',
+      moduleResolution: 'bundler',
+      skipLibCheck: true,
+      isolatedModules: true,
+    },
+    files: ['src/main.ts'],
+  }),
+  'src/index.html':
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title><base href="/">' +
+    '<meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0">' +
+    '</head><body><app-root></app-root></body></html>',
+  'src/styles.css': [
+    'core',
+    'normalize',
+    'structure',
+    'typography',
+    'padding',
+    'text-alignment',
+    'flex-utils',
+  ]
+    .map((sheet) => `@import '@ionic/angular/css/${sheet}.css';`)
+    .join('\n'),
+  'src/main.ts': `
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
+  template: \`<ion-app><div class="ion-page"><ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding"><p>The world is your oyster.</p></ion-content></div></ion-app>\`,
+})
+class Blank {}
+
+bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
+`,
+};
+
+/** Builds the blank page once for these versions of Angular and Ionic. */
+function ensureBlankBuilt(): void {
+  const versions = `angular ${versionOf('@angular/core')}, ionic ${versionOf('@ionic/angular')}`;
+  const stamp = join(blankDir, 'versions.txt');
+  if (
+    existsSync(join(blankRoot, 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === versions
+  )
+    return;
+  console.log(`Building the blank page (${versions}) into ${blankDir}/ ...`);
+  rmSync(blankDir, { recursive: true, force: true });
+  for (const [file, text] of Object.entries(blankFiles)) {
+    mkdirSync(join(blankDir, file, '..'), { recursive: true });
+    writeFileSync(join(blankDir, file), text);
+  }
+  execFileSync('npx', ['ng', 'build'], {
+    cwd: blankDir,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  writeFileSync(stamp, versions);
 }
 
-function initialScripts(): string[] {
-  const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
-  const found = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-  return [...new Set(found)];
+function gzipKb(root: string, files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(root, file))).length, 0) / 1024;
+}
+
+/** The JavaScript files named in a file's static imports, and theirs. */
+function staticClosure(root: string, start: string[]): string[] {
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(join(root, file), 'utf8');
+    for (const m of code.matchAll(
+      /(?:^|[;}\s])(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ))
+      visit(m[1]);
+  };
+  start.forEach(visit);
+  return [...files];
+}
+
+interface Sizes {
+  /** The start page's own scripts and their static imports: what runs before anything shows. */
+  initial: number;
+  /** All the start page loads: the initial scripts and the chunks it preloads. */
+  startPage: number;
+  all: number;
+}
+
+function sizes(root: string): Sizes {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const all = readdirSync(root).filter((file) => file.endsWith('.js'));
+  return {
+    initial: gzipKb(root, staticClosure(root, scripts)),
+    startPage: gzipKb(root, staticClosure(root, named)),
+    all: gzipKb(root, all),
+  };
+}
+
+interface Load {
+  firstPaint: number;
+  /** The app only: when its login form could first be used. */
+  loginUsable?: number;
+}
+
+/** Records the first contentful paint and, for the app, the first frame with a usable login form. */
+function watchStartUp(): void {
+  const w = window as unknown as { startUp: { firstPaint?: number; loginUsable?: number } };
+  w.startUp = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') w.startUp.firstPaint = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const frame = (time: number) => {
+    const input = document.querySelector<HTMLInputElement>('page-login ion-input input');
+    const box = input?.getBoundingClientRect();
+    const top = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const page = input?.closest('page-login');
+    if (
+      input &&
+      !input.disabled &&
+      top &&
+      page?.contains(top) &&
+      !page.classList.contains('ion-page-invisible')
+    ) {
+      w.startUp.loginUsable = time;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function load(browser: Browser, url: string, throttle: number, app: boolean): Promise<Load> {
+  // A new context each time: nothing cached from the load before.
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    // tsx names functions through a helper of its own, which the page lacks.
+    await page.addInitScript({ content: `var __name = (f) => f; (${watchStartUp.toString()})();` });
+    await page.goto(url, { waitUntil: 'commit' });
+    const done = app ? 'startUp.loginUsable !== undefined' : '1';
+    await page.waitForFunction(`window.startUp.firstPaint !== undefined && ${done}`, undefined, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => (window as unknown as { startUp: Load }).startUp);
+  } finally {
+    await context.close();
+  }
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
+const kb = (value: number) => `${value.toFixed(1)} KB`.padStart(9);
 
 async function main(): Promise<void> {
   ensureAppBuilt();
-  const allScripts = readdirSync(webRoot).filter((f) => f.endsWith('.js'));
-  const desk = await startDesk({ seed: true, webRoot });
+  ensureBlankBuilt();
+  const desk = await startDesk({ seed: true, webRoot: appRoot });
+  const blank = await startDesk({ seed: false, webRoot: blankRoot });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const results: Record<string, number> = {};
+    const appSizes = sizes(appRoot);
+    const blankSizes = sizes(blankRoot);
+    console.log(`JavaScript, gzip        initial  start page       all`);
+    console.log(
+      `blank page            ${kb(blankSizes.initial)} ${kb(blankSizes.startPage)} ${kb(blankSizes.all)}`,
+    );
+    console.log(
+      `app                   ${kb(appSizes.initial)} ${kb(appSizes.startPage)} ${kb(appSizes.all)}`,
+    );
+    console.log(
+      `(initial: the start page's scripts and what they import; start page: with the chunks it preloads)`,
+    );
+    console.log();
+    console.log(`medians of ${loads} cold loads each, blank page and app in turns:`);
+    console.log(`CPU   blank paint  app paint  login usable  usable / blank paint`);
     for (const throttle of [1, 4]) {
-      const times: number[] = [];
+      const blankPaint: number[] = [];
+      const appPaint: number[] = [];
+      const usable: number[] = [];
       for (let i = 0; i < loads; i++) {
-        // A new context each time: nothing cached from the load before.
-        const context = await browser.newContext({ ...devices['Pixel 7'] });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        await page.goto(desk.url, { waitUntil: 'commit' });
-        await page.waitForFunction(() => {
-          const input = document.querySelector<HTMLInputElement>('page-login ion-input input');
-          return !!input && !input.disabled && input.getClientRects().length > 0;
-        });
-        times.push(await page.evaluate(() => performance.now()));
-        await context.close();
+        blankPaint.push((await load(browser, blank.url, throttle, false)).firstPaint);
+        const app = await load(browser, desk.url, throttle, true);
+        appPaint.push(app.firstPaint);
+        usable.push(app.loginUsable ?? NaN);
       }
-      results[`${throttle}x`] = median(times);
+      const ratio = median(usable) / median(blankPaint);
+      console.log(
+        `${throttle}x    ${ms(median(blankPaint))}   ${ms(median(appPaint))}    ${ms(median(usable))}         ${ratio.toFixed(2)}x (target at most 1.5x)`,
+      );
     }
-    console.log(
-      `initial JavaScript: ${gzipKb(initialScripts()).toFixed(1)} KB gzip (${initialScripts().length} files)`,
-    );
-    console.log(`all JavaScript:     ${gzipKb(allScripts).toFixed(1)} KB gzip (${allScripts.length} files)`);
-    console.log(
-      `login form ready, median of ${loads} cold loads: ${results['1x'].toFixed(0)} ms; with 4x CPU throttling: ${results['4x'].toFixed(0)} ms`,
-    );
   } finally {
     await browser.close();
     await desk.close();
+    await blank.close();
   }
 }
 

@@ -79,7 +79,7 @@ for (const mode of modes) {
       await openApp(page, { ...desk, url: desk.url + mode.query });
       await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
       expect(await sights(page)).toEqual(['cover', 'page-login']);
-      // The first login screen is shown; the cover does not wait for the fresh one.
+      // The first login screen shows; the cover does not wait for the fresh one.
       expect(await page.evaluate(() => window.loginsWhenUncovered)).toBe(1);
     });
   });

@@ -1,7 +1,10 @@
-// Builds the web app into www/ when the build is missing or older than its sources.
+// Builds the web app into www/: `npm run build [-- ng build options]`, or on demand when the build
+// is missing or older than its sources (npm start, the journeys, the benchmarks).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const sources = [
   'src',
@@ -12,6 +15,9 @@ const sources = [
   'tsconfig.json',
   'tsconfig.app.json',
 ];
+
+/** The screen every start shows first, whose code is fetched alongside the first bundle. */
+const firstScreen = 'src/app/screens/login/login.ts';
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -26,9 +32,60 @@ export function isBuildStale(root = process.cwd()) {
   return sources.some((source) => existsSync(join(root, source)) && newestChange(join(root, source)) > built);
 }
 
+/**
+ * The files of a lazy chunk and of every chunk it imports statically, from the build's stats:
+ * what the browser would otherwise fetch one round after another once the first bundle runs.
+ */
+export function chunkFiles(stats, entryPoint) {
+  const entry = Object.keys(stats.outputs).find((file) => stats.outputs[file].entryPoint === entryPoint);
+  if (!entry) throw new Error(`the build has no chunk for ${entryPoint}`);
+  const files = [];
+  const visit = (file) => {
+    if (files.includes(file)) return;
+    files.push(file);
+    for (const dependency of stats.outputs[file].imports)
+      if (dependency.kind === 'import-statement') visit(dependency.path);
+  };
+  visit(entry);
+  return files;
+}
+
+/**
+ * Lists the login screen's chunks as module preloads in index.html, so that they load in parallel
+ * with the first bundle, and keeps the offline cache's hash of index.html true to the new text.
+ */
+export function preloadFirstScreen(webRoot) {
+  const statsFile = join(webRoot, 'browser-stats.json');
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  rmSync(statsFile);
+  const indexFile = join(webRoot, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const links = chunkFiles(stats, firstScreen)
+    .filter((file) => !html.includes(`"${file}"`))
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  const preloaded = html.replace('</head>', `${links}</head>`);
+  writeFileSync(indexFile, preloaded);
+
+  const manifestFile = join(webRoot, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(preloaded).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+}
+
+/** Builds www/ with the given extra `ng build` options. */
+export function buildApp(root = process.cwd(), options = []) {
+  execFileSync('npx', ['ng', 'build', '--stats-json', ...options], { cwd: root, stdio: 'inherit' });
+  preloadFirstScreen(join(root, 'www'));
+}
+
 export function ensureAppBuilt(root = process.cwd()) {
   if (!isBuildStale(root)) return false;
   console.log('Building the app into www/ ...');
-  execFileSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  buildApp(root);
   return true;
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) buildApp(process.cwd(), process.argv.slice(2));

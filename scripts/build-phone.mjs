@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { buildApp } from './app-build.mjs';
 
 const usage = 'usage: npm run build:phone -- --desk https://desk.example.com/web_service/ (or DESK_ROOT=...)';
 
@@ -40,7 +41,7 @@ function main() {
     process.exit(2);
   }
   console.log(`Building the phone app for the desk at ${root}`);
-  execFileSync('npx', ['ng', 'build', '--define', `DESK_ROOT=${JSON.stringify(root)}`], { stdio: 'inherit' });
+  buildApp(process.cwd(), ['--define', `DESK_ROOT=${JSON.stringify(root)}`]);
   execFileSync('npx', ['cap', 'sync'], { stdio: 'inherit' });
   // The phone build now lives in android/ and ios/; www/ goes, so that npm start and the journeys
   // build the browser app afresh instead of serving one that calls the real desk.

@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isBuildStale } from './app-build.mjs';
+import { buildApp, isBuildStale } from './app-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const webRoot = process.env.DESK_WEB_ROOT || 'www';
@@ -14,11 +14,16 @@ const tsx = (script, args = []) => [process.execPath, ['--import', 'tsx', script
 
 // The build goes to www/; another web root is served as it is.
 if (webRoot === 'www' && isBuildStale(root)) {
-  console.log('Building the app (npx ng build) ...');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit', env });
-  if (build.status !== 0 || isBuildStale(root)) {
+  console.log('Building the app (npm run build) ...');
+  let built = true;
+  try {
+    buildApp(root);
+  } catch {
+    built = false;
+  }
+  if (!built || isBuildStale(root)) {
     console.error(
-      '\nThe app could not be built, so the desk was not started. Fix the build (npx ng build) and run npm start again.',
+      '\nThe app could not be built, so the desk was not started. Fix the build (npm run build) and run npm start again.',
     );
     process.exit(1);
   }

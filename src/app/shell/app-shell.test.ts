@@ -157,21 +157,21 @@ describe('AppShell start-up', () => {
 
 describe('AppShell start-up cover', () => {
   it.each([
-    ['a stored session', { loginId: 12, failReads: false }, ['ticket-board']],
+    ['a stored session', { loginId: 12, failReads: false }, ['login', 'ticket-board']],
     ['no session', { loginId: '', failReads: false }, ['login']],
     ['a session read that fails', { loginId: 12, failReads: true }, ['login']],
-  ])('with %s goes once the first screen is chosen', async (_, setup, shownBeneath) => {
+  ])('with %s goes once the first screen is chosen', async (_, setup, rootsBefore) => {
     const { fakes, shell } = startShell({ loginId: setup.loginId });
     fakes.storage.failReads = setup.failReads;
-    const beneath: string[][] = [];
-    fakes.splash.onHide = () => beneath.push([...fakes.navigation.stack]);
+    const roots: (string | undefined)[][] = [];
+    fakes.splash.onHide = () => roots.push(fakes.navigation.calls.map((call) => call.screen));
     await settle();
     expect(fakes.splash.hides).toBe(0);
     fakes.platform.makeReady();
     await shell.started;
     // A signed-in user sees the board first, never the login screen; anyone else the login
     // screen, as soon as the session has been read.
-    expect(beneath).toEqual([shownBeneath]);
+    expect(roots).toEqual([rootsBefore]);
   });
 
   it('stays while the board loads, and goes even if it fails to load', async () => {
