@@ -6,6 +6,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/',
+      '.bench/',
       'android/',
       'ios/',
       'node_modules/',

@@ -25,7 +25,13 @@ export default defineConfig<JourneyOptions>({
       // Ionic's iOS look at an iPhone's size, in Chromium: WebKit cannot be had here.
       name: 'ios',
       use: { ...devices['iPhone 14'], browserName: 'chromium', ionicMode: 'ios' },
-      testMatch: ['sign-in.test.ts', 'ticket-board.test.ts', 'new-query.test.ts', 'change-password.test.ts'],
+      testMatch: [
+        'sign-in.test.ts',
+        'start-up.test.ts',
+        'ticket-board.test.ts',
+        'new-query.test.ts',
+        'change-password.test.ts',
+      ],
     },
   ],
 });

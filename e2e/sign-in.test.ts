@@ -3,9 +3,10 @@ import type { Page } from '@playwright/test';
 import {
   doubleTaps,
   expect,
-  screenshotPath,
+  firstScreenChosen,
   openApp,
   pressBack,
+  screenshotPath,
   signIn,
   slowDesk,
   tapTwice,
@@ -94,6 +95,7 @@ test.describe('signing in', () => {
     expect(afterLogout['CapacitorStorage.UserName']).toBe(JSON.stringify(user.username));
 
     await page.reload();
+    await firstScreenChosen(page);
     await expect(page.locator('page-login')).toBeVisible();
     await expect.poll(() => menuDisabled(page)).toBe(true);
 

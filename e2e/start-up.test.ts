@@ -1,4 +1,4 @@
-import { devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
 import { expect, openApp, signIn, test } from './fixtures';
 
@@ -48,48 +48,38 @@ async function watchFrames(page: Page): Promise<void> {
 
 const sights = (page: Page) => page.evaluate(() => window.sights);
 
-const modes = [
-  { name: 'Android mode', query: '', device: devices['Pixel 7'] },
-  { name: 'iOS mode', query: '?ionic:mode=ios', device: devices['iPhone 13'] },
-];
-
-for (const mode of modes) {
-  test.describe(`start-up in ${mode.name}`, () => {
-    const { defaultBrowserType: _, ...device } = mode.device;
-    test.use(device);
-
-    test('a signed-in restart goes from the cover to the board, never showing the login screen', async ({
-      page,
-      desk,
-    }) => {
-      await signIn(page, { ...desk, url: desk.url + mode.query }, demo.user.contactNo, demo.user.password);
-      await watchFrames(page);
-      await page.reload();
-      await expect(page.locator('page-user')).toBeVisible();
-      await expect(page.locator('#launch-cover')).toHaveCount(0);
-      await expect.poll(() => sights(page)).toEqual(['cover', 'page-user']);
-      await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
-    });
-
-    test('a signed-out start uncovers the login screen as soon as the session is read', async ({
-      page,
-      desk,
-    }) => {
-      await watchFrames(page);
-      await openApp(page, { ...desk, url: desk.url + mode.query });
-      await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
-      expect(await sights(page)).toEqual(['cover', 'page-login']);
-      // The first login screen shows; the cover does not wait for the fresh one.
-      expect(await page.evaluate(() => window.loginsWhenUncovered)).toBe(1);
-    });
+test.describe('start-up', () => {
+  test('a signed-in restart goes from the cover to the board, never showing the login screen', async ({
+    page,
+    desk,
+  }) => {
+    await signIn(page, desk, demo.user.contactNo, demo.user.password);
+    await watchFrames(page);
+    await page.reload();
+    await expect(page.locator('page-user')).toBeVisible();
+    await expect(page.locator('#launch-cover')).toHaveCount(0);
+    await expect.poll(() => sights(page)).toEqual(['cover', 'page-user']);
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
   });
-}
 
-test('the cover goes by itself when the app never starts', async ({ page, desk }) => {
-  await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
-  await page.goto(desk.url);
-  const coverShown = () =>
-    page.locator('#launch-cover').evaluate((cover) => getComputedStyle(cover).visibility !== 'hidden');
-  expect(await coverShown()).toBe(true);
-  await expect.poll(coverShown, { timeout: 6000 }).toBe(false);
+  test('a signed-out start uncovers the login screen as soon as the session is read', async ({
+    page,
+    desk,
+  }) => {
+    await watchFrames(page);
+    await openApp(page, desk);
+    await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
+    expect(await sights(page)).toEqual(['cover', 'page-login']);
+    // The first login screen shows; the cover does not wait for the fresh one.
+    expect(await page.evaluate(() => window.loginsWhenUncovered)).toBe(1);
+  });
+
+  test('the cover goes by itself when the app never starts', async ({ page, desk }) => {
+    await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(desk.url);
+    const coverShown = () =>
+      page.locator('#launch-cover').evaluate((cover) => getComputedStyle(cover).visibility !== 'hidden');
+    expect(await coverShown()).toBe(true);
+    await expect.poll(coverShown, { timeout: 6000 }).toBe(false);
+  });
 });

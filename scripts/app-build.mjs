@@ -1,10 +1,9 @@
-// Builds the web app into www/: `npm run build [-- ng build options]`, or on demand when the build
-// is missing or older than its sources (npm start, the journeys, the benchmarks).
+// Builds the web app into www/ (npm run build), or on demand when the build is missing or older
+// than its sources (npm start, the journeys, the benchmarks).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const sources = [
   'src',
@@ -16,8 +15,16 @@ const sources = [
   'tsconfig.app.json',
 ];
 
-/** The screen every start shows first, whose code is fetched alongside the first bundle. */
+/**
+ * What every start loads at once besides the first bundle, fetched alongside it: the login screen
+ * (always the first screen) and the browser's side of the plugins that the start-up reads from
+ * (the stored session, the device's details).
+ */
 const firstScreen = 'src/app/screens/login/login.ts';
+const startUpPlugins = [
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'node_modules/@capacitor/device/dist/esm/web.js',
+];
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -38,7 +45,7 @@ export function isBuildStale(root = process.cwd()) {
  */
 export function chunkFiles(stats, entryPoint) {
   const entry = Object.keys(stats.outputs).find((file) => stats.outputs[file].entryPoint === entryPoint);
-  if (!entry) throw new Error(`the build has no chunk for ${entryPoint}`);
+  if (!entry) return [];
   const files = [];
   const visit = (file) => {
     if (files.includes(file)) return;
@@ -51,8 +58,8 @@ export function chunkFiles(stats, entryPoint) {
 }
 
 /**
- * Lists the login screen's chunks as module preloads in index.html, so that they load in parallel
- * with the first bundle, and keeps the offline cache's hash of index.html true to the new text.
+ * Lists those chunks as module preloads in index.html, so that they load in parallel with the
+ * first bundle, and keeps the offline cache's hash of index.html true to the new text.
  */
 export function preloadFirstScreen(webRoot) {
   const statsFile = join(webRoot, 'browser-stats.json');
@@ -60,7 +67,10 @@ export function preloadFirstScreen(webRoot) {
   rmSync(statsFile);
   const indexFile = join(webRoot, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  const links = chunkFiles(stats, firstScreen)
+  const screen = chunkFiles(stats, firstScreen);
+  if (!screen.length) throw new Error(`the build has no chunk for ${firstScreen}`);
+  const files = new Set([...screen, ...startUpPlugins.flatMap((plugin) => chunkFiles(stats, plugin))]);
+  const links = [...files]
     .filter((file) => !html.includes(`"${file}"`))
     .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
@@ -87,5 +97,3 @@ export function ensureAppBuilt(root = process.cwd()) {
   buildApp(root);
   return true;
 }
-
-if (import.meta.url === pathToFileURL(process.argv[1]).href) buildApp(process.cwd(), process.argv.slice(2));

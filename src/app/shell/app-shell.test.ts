@@ -174,6 +174,27 @@ describe('AppShell start-up cover', () => {
     expect(roots).toEqual([rootsBefore]);
   });
 
+  it('reads the session while the first login screen loads, and acts on it only once it is there', async () => {
+    const fakes = createFakePlatform({ ready: false });
+    fakes.storage.saved.set('LoginId', '12');
+    let firstShown!: () => void;
+    const setRoot = fakes.navigation.setRoot.bind(fakes.navigation);
+    fakes.navigation.setRoot = (screen, params) => {
+      const done = setRoot(screen, params);
+      return fakes.navigation.calls.length === 1 ? new Promise((resolve) => (firstShown = resolve)) : done;
+    };
+    const shell = fakeInjector(fakes).create(AppShell);
+    fakes.platform.makeReady();
+    await settle();
+    expect(fakes.storage.operations).toEqual(['get LoginId']);
+    // The login screen switches the menu off when it comes; the stored session must win.
+    expect([fakes.sideMenu.changes, fakes.navigation.calls.length, fakes.splash.hides]).toEqual([[], 1, 0]);
+    firstShown();
+    await shell.started;
+    expect(fakes.sideMenu.changes).toEqual([true]);
+    expect(fakes.navigation.stack).toEqual(['ticket-board']);
+  });
+
   it('stays while the board loads, and goes even if it fails to load', async () => {
     const { fakes, shell } = startShell({ loginId: 12 });
     let failBoard!: (reason: Error) => void;

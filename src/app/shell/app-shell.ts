@@ -89,9 +89,6 @@ export class AppShell implements AfterViewInit {
   }
 
   private async start(firstScreen: Promise<void>): Promise<void> {
-    // The first login screen switches the menu off once the platform is ready; it must exist
-    // before the session is read, or it would switch off the menu that a stored session enables.
-    await firstScreen;
     await this.platform.ready();
     void this.statusBar.setLightContent();
     this.pages.set([{ title: 'Change Password', component: 'change-password' }, { title: 'Logout' }]);
@@ -107,9 +104,17 @@ export class AppShell implements AfterViewInit {
     }
 
     let value;
+    let read = true;
     try {
       value = await loginId;
     } catch {
+      read = false;
+    }
+    // The read runs while the first login screen is still being drawn. That screen switches the
+    // menu off once the platform is ready, so it must exist before a stored session switches the
+    // menu on; and the cover must not uncover a login screen not yet drawn.
+    await firstScreen;
+    if (!read) {
       this.splash.hide();
       return; // a read that never delivers leaves the first login screen in place
     }
