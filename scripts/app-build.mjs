@@ -35,6 +35,8 @@ function newestChange(path) {
 export function isBuildStale(root = process.cwd()) {
   const index = join(root, 'www', 'index.html');
   if (!existsSync(index)) return true;
+  // A bare `ng build` leaves out the start-up preloads that `npm run build` adds.
+  if (!readFileSync(index, 'utf8').includes('rel="modulepreload"')) return true;
   const built = statSync(index).mtimeMs;
   return sources.some((source) => existsSync(join(root, source)) && newestChange(join(root, source)) > built);
 }
