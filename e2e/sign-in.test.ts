@@ -85,6 +85,8 @@ test.describe('signing in', () => {
 
     await page.reload();
     await expect(page.locator('page-user')).toBeVisible();
+    // The menu comes once the restarted app is idle, enabled by the stored session.
+    await expect.poll(() => menuDisabled(page)).toBe(false);
 
     await page.evaluate(() => document.querySelector('ion-menu')?.open());
     await page.getByRole('button', { name: 'Logout' }).click();
