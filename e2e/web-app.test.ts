@@ -143,7 +143,8 @@ test('Chromium finds the app installable from its manifest', async ({ desk }) =>
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(desk.url);
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    // For a moment the fresh login screen stands beside the first one it replaces.
+    await expect(page.getByRole('button', { name: 'Login' }).last()).toBeVisible();
     const cdp = await browser.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
@@ -189,7 +190,7 @@ test('a new version found in the background is offered, and runs once Reload is 
     await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
     await offer.getByRole('button', { name: 'Reload' }).click();
     await expect(page.locator('meta[name="app-build"]')).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' }).last()).toBeVisible();
   } finally {
     await desk.close();
     rmSync(webRoot, { recursive: true, force: true });
