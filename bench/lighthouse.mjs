@@ -155,7 +155,16 @@ try {
         .getByRole('button', { name: 'Login' })
         .waitFor({ timeout: 15_000 })
         .then(() => `the login screen, ${Date.now() - started} ms after the reload`)
-        .catch(() => 'nothing: the app did not start');
+        .catch(async (error) => {
+          // Online again, the worker tells what kept it from answering.
+          await context.setOffline(false);
+          await page.goto(loginUrl).catch(() => undefined);
+          const state = await page
+            .evaluate(() => fetch('ngsw/state').then((reply) => reply.text()))
+            .catch(() => '');
+          const driver = /Driver state: .*/.exec(state)?.[0] ?? 'no worker state';
+          return `nothing: the app did not start (${String(error).split('\n')[0]}; ${driver})`;
+        });
       offlineStarts.push(offline);
       return lhr;
     });
