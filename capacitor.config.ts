@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   // the push token as it arrives, and the sign-in's password and token on their way through the
   // phone's HTTP stack. The app's own trace lines stay in the web view's console.
   loggingBehavior: 'none',
+  // The phone apps follow the system's text size instead of pinch-zoom, as native apps do.
+  zoomEnabled: false,
   plugins: {
     // Requests to the desk go through the phone's own HTTP stack, free of the web view's CORS rules.
     CapacitorHttp: { enabled: true },

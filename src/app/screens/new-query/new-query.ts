@@ -5,6 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -19,7 +20,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown } from 'ionicons/icons';
+import { arrowDown, refresh } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Log } from '../../platform/log';
@@ -69,6 +70,7 @@ const queryTypes = [
     IonSelect,
     IonSelectOption,
     IonButton,
+    IonIcon,
   ],
   templateUrl: './new-query.html',
   styleUrl: './new-query.scss',
@@ -128,7 +130,7 @@ export class AdddataPage {
   readonly opened: Promise<void>;
 
   constructor() {
-    addIcons({ arrowDown });
+    addIcons({ arrowDown, refresh });
     this.formgroup.events.subscribe(() => this.formChanges.update((n) => n + 1));
     this.selected_priority.valueChanges.subscribe(() => this.SelectedPriority(this.selected_priority));
     this.opened = this.open();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { settle, type FakePlatform } from '../../testing/fake-platform';
+import { createFakePlatform, settle, type FakePlatform } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
+import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '../../testing/render-screen';
 import { ReplyPage, submitSafetyTimeout } from './reply-thread';
 
 interface Opening {
@@ -295,5 +296,39 @@ describe('ReplyPage', () => {
     fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
     await settle();
     expect(fakes.navigation.calls).toEqual([{ op: 'push', screen: 'ticket-board', params: undefined }]);
+  });
+});
+
+describe('ReplyPage on the page', () => {
+  it('keeps a right-to-left override in a name or a message inside its own value', async () => {
+    const fakes = createFakePlatform();
+    fakes.storage.saved.set('UserId', '7');
+    fakes.storage.saved.set('LoginId', '12');
+    const fixture = renderScreen(ReplyPage, 'src/app/screens/reply-thread/reply-thread.html', fakes, [
+      EveryRow,
+      EveryRowItem,
+    ]);
+    Object.assign(fixture.componentInstance, { FQueryId: 3, ReplyStatus: 1 });
+    fixture.detectChanges();
+    await fixture.componentInstance.opened;
+    const override = '\u202E';
+    fakes.http.pending('get_reply_by_query_id').reply([
+      {
+        LoginId: 5,
+        Comment: `${override}Fixed in 2.4`,
+        UserName: `${override}Asha`,
+        DateTime: '2026-12-24 06:47 AM',
+      },
+    ]);
+    await settle();
+    await fixture.whenStable();
+
+    const root = fixture.nativeElement as HTMLElement;
+    // Each value's isolate holds that value and nothing else, so the override ends with it.
+    for (const value of [`${override}Fixed in 2.4`, `${override}Asha`, '2026-12-24 06:47 AM']) {
+      const [text, ...more] = textNodesWith(root, value);
+      expect(more, value).toEqual([]);
+      expect(isolateOf(text)?.textContent, value).toBe(value);
+    }
   });
 });

@@ -21,9 +21,10 @@ import { highlightSegments } from './ticket-search';
     :host {
       display: contents;
     }
+    /* The mark is light in both schemes, so its text is dark in both. */
     mark {
       background: #ffe082;
-      color: inherit;
+      color: #000;
       border-radius: 2px;
     }
   `,

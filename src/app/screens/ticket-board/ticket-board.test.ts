@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { QueryRecord } from '../../service/records';
-import { settle, type FakePlatform } from '../../testing/fake-platform';
+import { createFakePlatform, settle, type FakePlatform } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
+import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '../../testing/render-screen';
 import { refreshDuration } from '../pull-to-refresh';
 import { UserPage, indicatorSafetyTimeout } from './ticket-board';
 
@@ -368,5 +369,46 @@ describe('UserPage refresh and navigation', () => {
       { op: 'push', screen: 'new-query', params: undefined },
     ]);
     expect(fakes.http.exchanges).toHaveLength(2);
+  });
+});
+
+describe('UserPage on the page', () => {
+  it('keeps a right-to-left override in a name inside that name: the date and the title read as sent', async () => {
+    const override = '\u202E';
+    const fakes = createFakePlatform();
+    for (const [key, value] of Object.entries({ ...signedIn, UserName: `${override}Asha Verma` }))
+      fakes.storage.saved.set(key, JSON.stringify(value));
+    const fixture = renderScreen(UserPage, 'src/app/screens/ticket-board/ticket-board.html', fakes, [
+      EveryRow,
+      EveryRowItem,
+    ]);
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    const card = ticket(6, {
+      SubmittedBy: `${override}Asha Verma`,
+      Date: '2026-06-24',
+      Time: '06:47 AM',
+      LastReply: `${override}Done`,
+      ReplyDate: '2026-06-25',
+      ReplyTime: '09:00 AM',
+      LastReplyName: `${override}Desk Admin`,
+    });
+    await answerTickets(fakes, { pendingTask: [card], workingTask: [], completedTask: [] });
+    await fixture.whenStable();
+
+    const root = fixture.nativeElement as HTMLElement;
+    const values = [
+      `${override}Asha Verma`,
+      '2026-06-24',
+      '06:47 AM',
+      `${override}Done`,
+      `${override}Desk Admin`,
+    ];
+    for (const value of values) {
+      const nodes = textNodesWith(root, value);
+      expect(nodes.length, value).toBeGreaterThan(0);
+      // The title and "Submitted By" both hold the name; each in an isolate of its own.
+      for (const text of nodes) expect(isolateOf(text)?.textContent, value).toBe(value);
+    }
   });
 });

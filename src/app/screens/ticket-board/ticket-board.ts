@@ -25,7 +25,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, search } from 'ionicons/icons';
+import { add, arrowDown, refresh, search } from 'ionicons/icons';
 import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
@@ -201,7 +201,7 @@ export class UserPage {
   protected readonly hasLastReply = hasLastReply;
 
   constructor() {
-    addIcons({ add, arrowDown, search });
+    addIcons({ add, arrowDown, refresh, search });
   }
 
   /** Runs each time the board is about to become the visible screen (called by the navigation stack). */
@@ -314,10 +314,13 @@ export class UserPage {
   }
 
   doRefresh(control: RefreshControl): void {
-    refreshAfterPull(this.clock, this.log, control, () => {
-      this.get_project();
-      this.getfeedback(this.LoginId());
-    });
+    refreshAfterPull(this.clock, this.log, control, () => this.refresh());
+  }
+
+  /** The reloads of a pull, also run by the header's refresh button where nobody can pull. */
+  refresh(): void {
+    this.get_project();
+    this.getfeedback(this.LoginId());
   }
 
   protected selectSegment(value: unknown): void {

@@ -1,0 +1,357 @@
+import AxeBuilder from '@axe-core/playwright';
+import { devices, type Locator, type Page } from '@playwright/test';
+import { demo } from '../desk/demo';
+import { expect, openApp, signInHere, test } from './fixtures';
+
+/** The screens of the tour, in the order it reaches them; each name is its screenshot's file name. */
+type Screen =
+  | 'login'
+  | 'ticket-board'
+  | 'ticket-board-completed'
+  | 'new-query'
+  | 'project-picker'
+  | 'reply-thread'
+  | 'change-password';
+
+interface Setting {
+  name: string;
+  /** Folder of the screenshots under docs/screenshots; the phone in light is the other journeys'. */
+  shots?: string;
+  /** Whether the headers offer "Refresh": where there is no finger to pull, or room to spare. */
+  refreshButton: boolean;
+  use: Parameters<typeof test.use>[0];
+}
+
+// The desktop's own user agent and screen, without the browser type, which is the project's.
+const { defaultBrowserType: _browser, ...desktop } = devices['Desktop Chrome'];
+const settings: Setting[] = [
+  { name: 'phone, light', refreshButton: false, use: { colorScheme: 'light' } },
+  { name: 'phone, dark', shots: 'dark', refreshButton: false, use: { colorScheme: 'dark' } },
+  {
+    name: 'tablet',
+    shots: 'tablet',
+    refreshButton: true,
+    use: { viewport: { width: 1024, height: 768 }, deviceScaleFactor: 1, colorScheme: 'light' },
+  },
+  {
+    name: 'desktop',
+    shots: 'desktop',
+    refreshButton: true,
+    use: {
+      ...desktop,
+      viewport: { width: 1440, height: 900 },
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: false,
+      colorScheme: 'light',
+    },
+  },
+];
+
+/** The element a screen lives in; the picker is a pop-over outside the stack. */
+const scopes: Record<Screen, string> = {
+  login: 'page-login',
+  'ticket-board': 'page-user',
+  'ticket-board-completed': 'page-user',
+  'new-query': 'page-adddata',
+  'project-picker': 'ion-popover.custom-popover',
+  'reply-thread': 'page-reply',
+  'change-password': 'page-changepassword',
+};
+
+const board = (page: Page) => page.locator('page-user');
+const ticketCard = (page: Page, ticketNo: string) =>
+  board(page)
+    .locator('article')
+    .filter({ hasText: `Ticket No: ${ticketNo}` });
+
+async function openSegment(page: Page, label: string): Promise<void> {
+  await board(page).locator('ion-segment-button', { hasText: label }).click();
+  await expect(board(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+}
+
+/**
+ * Signs the demo user in and walks through every screen, calling `visit` once each is settled.
+ * Returns on the change password screen.
+ */
+async function tour(
+  page: Page,
+  desk: Parameters<typeof openApp>[1],
+  visit: (screen: Screen, scope: Locator) => Promise<void>,
+) {
+  const at = async (screen: Screen) => {
+    // An indicator still fading out would be scanned and photographed with the screen.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await visit(screen, page.locator(scopes[screen]));
+  };
+  await openApp(page, desk);
+  await at('login');
+  await signInHere(page, demo.user.contactNo, demo.user.password);
+  await expect(ticketCard(page, 'TT-1006')).toBeVisible();
+  await at('ticket-board');
+  await openSegment(page, 'Completed');
+  await expect(ticketCard(page, 'TT-1001')).toBeVisible();
+  await at('ticket-board-completed');
+
+  await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+  const form = page.locator('page-adddata');
+  await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+  await pushedOver(page);
+  await at('new-query');
+  await form.getByRole('textbox', { name: 'Project', exact: true }).click();
+  const picker = page.locator('ion-popover.custom-popover');
+  await expect(picker.getByRole('button', { name: 'Shop App' })).toBeVisible();
+  await at('project-picker');
+  await picker.getByRole('button', { name: 'Shop App' }).click();
+  await expect(picker).toBeHidden();
+  await form.getByRole('button', { name: 'Back' }).click();
+
+  await openSegment(page, 'Work In Progress');
+  await ticketCard(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
+  const thread = page.locator('page-reply');
+  await expect(thread.getByRole('listitem').first()).toBeVisible();
+  await pushedOver(page);
+  await at('reply-thread');
+  await thread.getByRole('button', { name: 'Back' }).click();
+
+  const menuButton = board(page).getByRole('button', { name: 'Menu' });
+  await menuButton.click();
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await expect(board(page)).toHaveCount(0);
+  await at('change-password');
+}
+
+/**
+ * axe over the whole document, so that the page-wide rules (the viewport tag among them) are
+ * checked as well as the screen; colour contrast is one of its default rules.
+ */
+async function expectNoSeriousViolations(page: Page, screen: Screen): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  expect.soft(serious).toEqual([]);
+}
+
+/** Every control, with its size on screen, that is smaller than a fingertip (44 x 44 px). */
+async function smallControls(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const controls = root.querySelectorAll<HTMLElement>(
+      'ion-button, ion-back-button, ion-menu-button, ion-segment-button, ion-radio, ion-select, ion-input, ion-textarea, ion-searchbar, ion-item[button], button, [role="button"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (!control.checkVisibility()) continue;
+      const { width, height } = control.getBoundingClientRect();
+      if (width < 43.5 || height < 43.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30);
+        small.push(`${control.localName} "${name}" ${Math.round(width)}x${Math.round(height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+for (const setting of settings) {
+  test.describe(setting.name, () => {
+    test.use(setting.use);
+
+    test('every screen passes axe and gives each control a 44 px target', async ({ page, desk }) => {
+      await tour(page, desk, async (screen, scope) => {
+        await expectNoSeriousViolations(page, screen);
+        expect.soft(await smallControls(scope), screen).toEqual([]);
+        if (screen === 'ticket-board' || screen === 'new-query') {
+          const refresh = scope.getByRole('button', { name: 'Refresh' });
+          await (setting.refreshButton ? expect(refresh).toBeVisible() : expect(refresh).toBeHidden());
+        }
+        if (setting.shots) await page.screenshot({ path: `docs/screenshots/${setting.shots}/${screen}.png` });
+      });
+    });
+  });
+}
+
+interface TextFault {
+  kind: 'overlap' | 'cut';
+  what: string;
+}
+
+/**
+ * Looks at the text on screen inside `selector` (shadow trees included): two pieces of text whose
+ * boxes cover each other, or an element that hides part of its text (scrollWidth beyond
+ * clientWidth, or a clipped height).
+ */
+async function textFaults(page: Page, selector: string): Promise<TextFault[]> {
+  return page.evaluate((selector) => {
+    const faults: { kind: 'overlap' | 'cut'; what: string }[] = [];
+    const root = document.querySelector(selector);
+    if (!root) return [{ kind: 'cut' as const, what: `no ${selector}` }];
+    const parentOf = (node: Node): Element | null =>
+      node instanceof Element && node.assignedSlot
+        ? node.assignedSlot
+        : (node.parentElement ?? (node.parentNode as ShadowRoot | null)?.host ?? null);
+
+    const texts: Text[] = [];
+    const collect = (node: Node) => {
+      if (node instanceof Text) {
+        if (node.data.trim() !== '') texts.push(node);
+        return;
+      }
+      if (node instanceof Element && node.shadowRoot) collect(node.shadowRoot);
+      for (const child of node.childNodes) collect(child);
+    };
+    collect(root);
+
+    const boxes: { rect: DOMRect; text: string; node: Text }[] = [];
+    const checked = new Set<Element>();
+    for (const text of texts) {
+      const owner = text.parentElement ?? (text.parentNode as ShadowRoot).host;
+      if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // The part of the text inside every box that clips it; what a scroll box hides is not on screen.
+      let clip = new DOMRect(0, 0, innerWidth, innerHeight);
+      for (let el: Element | null = owner; el && el !== document.documentElement; el = parentOf(el)) {
+        const style = getComputedStyle(el);
+        const clipsX = style.overflowX !== 'visible';
+        const clipsY = style.overflowY !== 'visible';
+        if (clipsX || clipsY) {
+          const r = el.getBoundingClientRect();
+          const left = clipsX ? Math.max(clip.left, r.left) : clip.left;
+          const top = clipsY ? Math.max(clip.top, r.top) : clip.top;
+          const right = clipsX ? Math.min(clip.right, r.right) : clip.right;
+          const bottom = clipsY ? Math.min(clip.bottom, r.bottom) : clip.bottom;
+          clip = new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+        }
+        if (checked.has(el)) continue;
+        checked.add(el);
+        const scrolls = (o: string) => o === 'auto' || o === 'scroll';
+        const name = `${el.localName}.${[...el.classList].join('.')} "${text.data.trim().slice(0, 30)}"`;
+        if (clipsX && el.scrollWidth > el.clientWidth + 1) faults.push({ kind: 'cut', what: `${name} wide` });
+        if (clipsY && !scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
+          faults.push({ kind: 'cut', what: `${name} tall` });
+      }
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      for (const r of range.getClientRects()) {
+        const left = Math.max(r.left, clip.left);
+        const top = Math.max(r.top, clip.top);
+        const right = Math.min(r.right, clip.right);
+        const bottom = Math.min(r.bottom, clip.bottom);
+        if (right - left > 1 && bottom - top > 1)
+          boxes.push({
+            rect: new DOMRect(left, top, right - left, bottom - top),
+            text: text.data.trim(),
+            node: text,
+          });
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        // Lines of one text may touch; whether they are cut shows in the owner's heights.
+        if (boxes[i].node === boxes[j].node) continue;
+        const a = boxes[i].rect;
+        const b = boxes[j].rect;
+        const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        // Lines of one paragraph may touch by a pixel or two; real overlaps are larger.
+        if (across > 2 && down > 3)
+          faults.push({
+            kind: 'overlap',
+            what: `"${boxes[i].text.slice(0, 30)}" / "${boxes[j].text.slice(0, 30)}"`,
+          });
+      }
+    }
+    return faults;
+  }, selector);
+}
+
+/** Waits until a pushed screen has slid in over the board: while it moves, the two overlap. */
+async function pushedOver(page: Page): Promise<void> {
+  await expect(board(page)).toHaveClass(/ion-page-hidden/);
+}
+
+for (const mode of ['md', 'ios']) {
+  test(`at 200 % text (${mode}) the board, the form and the thread show all their text, unclipped and apart`, async ({
+    page,
+    desk,
+  }) => {
+    // Chromium's own text size setting, as a user with large text sets it: 32 px for the usual 16.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await openApp(page, desk, `?ionic:mode=${mode}`);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await signInHere(page, demo.user.contactNo, demo.user.password);
+    await expect(ticketCard(page, 'TT-1006')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect.soft(await textFaults(page, 'page-user'), 'board').toEqual([]);
+    await page.screenshot({ path: `test-results/large-text-${mode}-board.png` });
+
+    await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(
+      page.locator('page-adddata').getByRole('textbox', { name: 'Module', exact: true }),
+    ).toBeEditable();
+    await pushedOver(page);
+    expect.soft(await textFaults(page, 'page-adddata'), 'form').toEqual([]);
+    await page.screenshot({ path: `test-results/large-text-${mode}-form.png` });
+    await page.locator('page-adddata').getByRole('button', { name: 'Back' }).click();
+
+    await openSegment(page, 'Work In Progress');
+    await ticketCard(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
+    await expect(page.locator('page-reply').getByRole('listitem').first()).toBeVisible();
+    await pushedOver(page);
+    expect.soft(await textFaults(page, 'page-reply'), 'thread').toEqual([]);
+    await page.screenshot({ path: `test-results/large-text-${mode}-thread.png` });
+  });
+}
+
+test.describe('desktop', () => {
+  test.use(settings[3].use);
+
+  test('"Refresh" in the headers reloads the tickets and the projects, as a pull does', async ({
+    page,
+    desk,
+  }) => {
+    await openApp(page, desk);
+    await signInHere(page, demo.user.contactNo, demo.user.password);
+    await expect(ticketCard(page, 'TT-1006')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname.split('/').pop() ?? ''));
+
+    // A ticket raised elsewhere (another device of the client) shows only after a reload.
+    const raised = await page.request.post(`${desk.url}web_service/add_query`, {
+      data: {
+        LoginId: demo.user.loginId,
+        UserId: demo.user.clientId,
+        Module: 'Invoices',
+        Description: 'Raised on another device',
+        QueryType: 'ERP',
+        FProjectId: demo.projectIds.Payroll,
+        Priority: 'Low',
+      },
+    });
+    expect(await raised.json()).toMatchObject({ response: 'success' });
+    await expect(board(page).locator('article')).toHaveCount(2);
+
+    await board(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(board(page).locator('article')).toHaveCount(3);
+    await expect(
+      board(page).locator('article').filter({ hasText: 'Raised on another device' }),
+    ).toBeVisible();
+    expect(asked.filter((name) => name.startsWith('get_'))).toEqual([
+      'get_client_project_by_params',
+      'get_query_by_userid',
+    ]);
+
+    asked.length = 0;
+    await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+    const form = page.locator('page-adddata');
+    await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+    await form.getByRole('textbox', { name: 'Module', exact: true }).fill('Typed before the refresh');
+    asked.length = 0;
+    await form.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => asked).toEqual(['get_client_project_by_params']);
+    await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toHaveValue(
+      'Typed before the refresh',
+    );
+  });
+});
