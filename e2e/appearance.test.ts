@@ -269,37 +269,41 @@ async function pushedOver(page: Page): Promise<void> {
   await expect(board(page)).toHaveClass(/ion-page-hidden/);
 }
 
-for (const mode of ['md', 'ios']) {
-  test(`at 200 % text (${mode}) the board, the form and the thread show all their text, unclipped and apart`, async ({
-    page,
-    desk,
-  }) => {
-    // Chromium's own text size setting, as a user with large text sets it: 32 px for the usual 16.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await openApp(page, desk, `?ionic:mode=${mode}`);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    await signInHere(page, demo.user.contactNo, demo.user.password);
-    await expect(ticketCard(page, 'TT-1006')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect.soft(await textFaults(page, 'page-user'), 'board').toEqual([]);
-    await page.screenshot({ path: `test-results/large-text-${mode}-board.png` });
+for (const mode of ['md', 'ios'] as const) {
+  test.describe(`${mode} mode`, () => {
+    test.use({ ionicMode: mode });
 
-    await board(page).getByRole('button', { name: 'Add', exact: true }).click();
-    await expect(
-      page.locator('page-adddata').getByRole('textbox', { name: 'Module', exact: true }),
-    ).toBeEditable();
-    await pushedOver(page);
-    expect.soft(await textFaults(page, 'page-adddata'), 'form').toEqual([]);
-    await page.screenshot({ path: `test-results/large-text-${mode}-form.png` });
-    await page.locator('page-adddata').getByRole('button', { name: 'Back' }).click();
+    test(`at 200 % text (${mode}) the board, the form and the thread show all their text, unclipped and apart`, async ({
+      page,
+      desk,
+    }) => {
+      // Chromium's own text size setting, as a user with large text sets it: 32 px for the usual 16.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await openApp(page, desk);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await signInHere(page, demo.user.contactNo, demo.user.password);
+      await expect(ticketCard(page, 'TT-1006')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect.soft(await textFaults(page, 'page-user'), 'board').toEqual([]);
+      await page.screenshot({ path: `test-results/large-text-${mode}-board.png` });
 
-    await openSegment(page, 'Work In Progress');
-    await ticketCard(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
-    await expect(page.locator('page-reply').getByRole('listitem').first()).toBeVisible();
-    await pushedOver(page);
-    expect.soft(await textFaults(page, 'page-reply'), 'thread').toEqual([]);
-    await page.screenshot({ path: `test-results/large-text-${mode}-thread.png` });
+      await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(
+        page.locator('page-adddata').getByRole('textbox', { name: 'Module', exact: true }),
+      ).toBeEditable();
+      await pushedOver(page);
+      expect.soft(await textFaults(page, 'page-adddata'), 'form').toEqual([]);
+      await page.screenshot({ path: `test-results/large-text-${mode}-form.png` });
+      await page.locator('page-adddata').getByRole('button', { name: 'Back' }).click();
+
+      await openSegment(page, 'Work In Progress');
+      await ticketCard(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
+      await expect(page.locator('page-reply').getByRole('listitem').first()).toBeVisible();
+      await pushedOver(page);
+      expect.soft(await textFaults(page, 'page-reply'), 'thread').toEqual([]);
+      await page.screenshot({ path: `test-results/large-text-${mode}-thread.png` });
+    });
   });
 }
 

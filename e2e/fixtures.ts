@@ -68,11 +68,10 @@ export function screenshotPath(name: string): string {
 /**
  * Opens the app and waits until its start-up has chosen the first screen. Without a session
  * the shell replaces the first login screen by a fresh one, and for a moment both are on the
- * page: typing before that would go into the screen about to leave. `search` is added to the
- * address, for instance `?ionic:mode=ios`.
+ * page: typing before that would go into the screen about to leave.
  */
-export async function openApp(page: Page, desk: Desk, search = ''): Promise<void> {
-  await page.goto(desk.url + search);
+export async function openApp(page: Page, desk: Desk): Promise<void> {
+  await page.goto(desk.url);
   await firstScreenChosen(page);
 }
 
