@@ -32,7 +32,8 @@ export interface VirtualRow<T> extends VirtualItem {
 @Directive({
   selector: '[virtualList]',
   exportAs: 'virtualList',
-  host: { class: 'virtual-list', style: 'display: block; overflow-y: auto' },
+  // Focusable, so that a keyboard can scroll the list even where no row holds a control.
+  host: { class: 'virtual-list', style: 'display: block; overflow-y: auto', tabindex: '0' },
 })
 export class VirtualList<T> {
   readonly virtualList = input.required<readonly T[]>();
