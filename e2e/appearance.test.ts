@@ -273,7 +273,7 @@ for (const mode of ['md', 'ios'] as const) {
   test.describe(`${mode} mode`, () => {
     test.use({ ionicMode: mode });
 
-    test(`at 200 % text (${mode}) the board, the form and the thread show all their text, unclipped and apart`, async ({
+    test(`at 200 % text (${mode}) every screen shows all its text, unclipped and apart`, async ({
       page,
       desk,
     }) => {
@@ -282,7 +282,17 @@ for (const mode of ['md', 'ios'] as const) {
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
       await openApp(page, desk);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-      await signInHere(page, demo.user.contactNo, demo.user.password);
+      expect.soft(await textFaults(page, 'page-login'), 'login').toEqual([]);
+      // Once typed in, the labels float above the values.
+      // Ionic's scroll assist briefly places a copy of a focused input beside it.
+      const field = (name: string) =>
+        page.getByLabel(name, { exact: true }).and(page.locator(':not(.cloned-input)'));
+      await field('Username (Contact No.)').fill(demo.user.contactNo);
+      await field('Password').fill(demo.user.password);
+      await page.locator('page-login .title').click();
+      expect.soft(await textFaults(page, 'page-login'), 'login, filled in').toEqual([]);
+      await page.screenshot({ path: `test-results/large-text-${mode}-login.png` });
+      await page.getByRole('button', { name: 'Login' }).click();
       await expect(ticketCard(page, 'TT-1006')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect.soft(await textFaults(page, 'page-user'), 'board').toEqual([]);
@@ -303,6 +313,13 @@ for (const mode of ['md', 'ios'] as const) {
       await pushedOver(page);
       expect.soft(await textFaults(page, 'page-reply'), 'thread').toEqual([]);
       await page.screenshot({ path: `test-results/large-text-${mode}-thread.png` });
+      await page.locator('page-reply').getByRole('button', { name: 'Back' }).click();
+
+      await board(page).getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Change Password' }).click();
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+      await expect(board(page)).toHaveCount(0);
+      expect.soft(await textFaults(page, 'page-changepassword'), 'change password').toEqual([]);
     });
   });
 }
