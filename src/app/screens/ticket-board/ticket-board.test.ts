@@ -1,5 +1,6 @@
+import { Component, Input } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import type { QueryRecord } from '../../service/records';
+import { shownText, type QueryRecord } from '../../service/records';
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
 import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '../../testing/render-screen';
@@ -372,6 +373,14 @@ describe('UserPage refresh and navigation', () => {
   });
 });
 
+/** The highlighted value with no search in force: the value's text alone, as the card shows it. */
+@Component({ selector: 'highlighted-text', template: '{{ text(value) }}' })
+class PlainValue {
+  @Input() value: unknown;
+  @Input() words?: readonly string[];
+  protected readonly text = shownText;
+}
+
 describe('UserPage on the page', () => {
   it('keeps a right-to-left override in a name inside that name: the date and the title read as sent', async () => {
     const override = '\u202E';
@@ -381,6 +390,7 @@ describe('UserPage on the page', () => {
     const fixture = renderScreen(UserPage, 'src/app/screens/ticket-board/ticket-board.html', fakes, [
       EveryRow,
       EveryRowItem,
+      PlainValue,
     ]);
     fixture.detectChanges();
     await fixture.componentInstance.ionViewWillEnter();
