@@ -74,6 +74,16 @@ describe('iOS push wiring', () => {
 });
 
 describe('Android push wiring', () => {
+  it('names a notification icon of its own, which exists: without one the tray shows a blank square', () => {
+    const manifest = withoutComments(read('android/app/src/main/AndroidManifest.xml'));
+    const icon =
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/(\w+)"/.exec(
+        manifest,
+      )?.[1];
+    expect(icon).toBeDefined();
+    expect(existsSync(join(root, `android/app/src/main/res/drawable/${icon}.xml`))).toBe(true);
+  });
+
   it('declares the notification permission that Android 13 and later ask for', () => {
     const manifest = withoutComments(read('android/app/src/main/AndroidManifest.xml'));
     expect(manifest).toMatch(
