@@ -1,13 +1,20 @@
-// The ticket board with long lists, in Chromium with a phone viewport and 4x CPU throttling:
-// for Pending lists of 100, 1,000 and 10,000 tickets it prints the time from the arrival of
-// the load reply to the first cards painted, the time from a filter change to the repainted
-// list, the number of DOM elements in the list (after the load and after scrolling to its
-// end) and the JavaScript heap after the load. Then, for 1,000 and 10,000 tickets at 1x and 4x,
-// the search: from each keystroke in the search bar to the repainted list (the bar waits 150 ms
-// for the next key before it searches; the figures show the time after that pause as well), and
-// from each keystroke to the next frame, which shows whether typing ever stalls.
+// The ticket board with long lists, in Chromium with a phone viewport (Pixel 7, Android mode),
+// for Pending lists of 100, 1,000 and 10,000 tickets, at 1x and 4x CPU throttling. Each run
+// opens the board on a fresh page and prints medians of:
+//   - reply -> first cards: from the end of the ticket reply to the painted frame with cards;
+//   - filter -> repaint: from the tap on a project option to the painted, narrowed list;
+//   - segment switch: from the tap on "Pending" (coming back from "Completed") to its painted cards;
+//   - flings of 120 frames at 30, 60, 120 and 200 px per frame (`scrollTop += n` in a
+//     requestAnimationFrame loop): frames dropped against 60 Hz and long tasks (> 50 ms);
+//   - DOM elements in the list at its top and at its end, on the phone and at 1440x900 (3 columns);
+//   - the JavaScript heap after 20 segment switches (after a forced collection).
+// Then, for 1,000 and 10,000 tickets at 1x and 4x, the search: from each keystroke in the search
+// bar to the repainted list (the bar waits 150 ms for the next key before it searches; the
+// figures show the time after that pause as well), and from each keystroke to the next frame,
+// which shows whether typing ever stalls.
+// It prints figures only; it asserts no timing.
 //
-//   npm run bench:board [-- --runs 3]
+//   npm run bench:board [-- --runs 3] [-- --sizes 100,1000]
 //   APP_WEB_ROOT=/tmp/www-mine npm run bench:board   (a build kept elsewhere than www/)
 import { chromium, devices } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,10 +29,17 @@ const { runCommand } = await tsImport('../desk/commands.ts', import.meta.url);
 const { openDatabase } = await tsImport('../desk/db.ts', import.meta.url);
 const { demo, seedDemo } = await tsImport('../desk/demo.ts', import.meta.url);
 
-const sizes = [100, 1_000, 10_000];
-const throttling = 4;
-const runsAt = process.argv.indexOf('--runs');
-const runs = runsAt === -1 ? 3 : Number(process.argv[runsAt + 1]);
+const option = (name, fallback) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? fallback : process.argv[at + 1];
+};
+const sizes = option('sizes', '100,1000,10000').split(',').map(Number);
+const searchSizes = sizes.filter((size) => size >= 1_000);
+const throttlings = [1, 4];
+const speeds = [30, 60, 120, 200];
+const flingFrames = 120;
+const switches = 20;
+const runs = Number(option('runs', '3'));
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number');
 
 const webRoot = process.env.APP_WEB_ROOT ?? 'www';
@@ -42,19 +56,8 @@ async function deskWith(size) {
     .get(demo.user.clientId).n;
   db.close();
   const io = { readStdin: async () => '', now: () => new Date(), env: {} };
-  await runCommand(
-    [
-      'generate',
-      String(size - demoPending),
-      '--client',
-      String(demo.user.clientId),
-      '--state',
-      'pending',
-      '--db',
-      dbFile,
-    ],
-    io,
-  );
+  const args = ['--client', String(demo.user.clientId), '--state', 'pending', '--db', dbFile];
+  await runCommand(['generate', String(size - demoPending), ...args], io);
   const desk = await startDesk({ dbFile, webRoot, seed: false });
   return {
     url: desk.url,
@@ -65,15 +68,22 @@ async function deskWith(size) {
   };
 }
 
-/** Runs in the page before the app: the session of the demo user, and a watch for the first cards. */
+/** Runs in the page before the app: the demo user's session, and a watch for the first cards. */
 function instrument(session) {
   for (const [key, value] of Object.entries(session)) {
     localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
   }
-  const bench = (window.__bench = { cardsPainted: null });
+  const bench = (window.__bench = { cardsInserted: null, cardsPainted: null, longTasks: [] });
+  new PerformanceObserver((list) =>
+    bench.longTasks.push(...list.getEntries().map((e) => e.duration)),
+  ).observe({
+    type: 'longtask',
+    buffered: true,
+  });
   const observer = new MutationObserver(() => {
     if (document.querySelector('page-user .card-slot')) {
       observer.disconnect();
+      bench.cardsInserted = performance.now();
       // The frame that holds the first cards: after its animation frame, once it has been painted.
       requestAnimationFrame(() => setTimeout(() => (bench.cardsPainted = performance.now())));
     }
@@ -83,8 +93,75 @@ function instrument(session) {
 
 const listElements = () => document.querySelector('page-user .cards').querySelectorAll('*').length;
 
-async function measure(browser, url, size) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+/**
+ * Taps `target` and resolves with the milliseconds from the tap to the painted frame after the
+ * list's rows next change.
+ */
+async function tapToRepaint(page, target) {
+  await page.evaluate(() => {
+    const rows = document.querySelector('page-user .card-rows');
+    const bench = window.__bench;
+    bench.tapAt = null;
+    bench.paintedAt = null;
+    document.addEventListener('click', () => (bench.tapAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (bench.paintedAt = performance.now())));
+    });
+    observer.observe(rows, { childList: true, subtree: true, characterData: true });
+  });
+  await target.click();
+  await page.waitForFunction(() => window.__bench.paintedAt !== null);
+  return page.evaluate(() => window.__bench.paintedAt - window.__bench.tapAt);
+}
+
+/** Flings the list from its top, `px` per frame: frames dropped against 60 Hz, and long tasks. */
+async function fling(page, px) {
+  return page.evaluate(
+    async ({ px, frames }) => {
+      const list = document.querySelector('page-user .cards');
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      list.scrollTop = 0;
+      await frame();
+      await frame();
+      const bench = window.__bench;
+      const tasksBefore = bench.longTasks.length;
+      const stamps = [await frame()];
+      for (let i = 0; i < frames; i++) {
+        list.scrollTop += px;
+        stamps.push(await frame());
+      }
+      let dropped = 0;
+      for (let i = 1; i < stamps.length; i++)
+        dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / (1000 / 60)) - 1);
+      // Long tasks are reported after they end: wait a frame for the last ones.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const tasks = bench.longTasks.slice(tasksBefore);
+      return { dropped, longTasks: tasks.length, longTaskMs: tasks.reduce((a, b) => a + b, 0) };
+    },
+    { px, frames: flingFrames },
+  );
+}
+
+async function scrollToEnd(page) {
+  await page.evaluate(async () => {
+    const list = document.querySelector('page-user .cards');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    // Heights are measured as cards render, so the end moves a little until all on screen are known.
+    for (let i = 0, last = -1; i < 50 && list.scrollTop !== last; i++) {
+      last = list.scrollTop;
+      list.scrollTop = list.scrollHeight;
+      await frame();
+      await frame();
+    }
+  });
+}
+
+async function openBoard(browser, url, throttling, contextOptions) {
+  const context = await browser.newContext({ serviceWorkers: 'block', ...contextOptions });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
@@ -94,65 +171,84 @@ async function measure(browser, url, size) {
     UserName: demo.user.username,
   });
   await page.goto(url);
-  await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 60_000 });
-  const firstCards = await page.evaluate(() => {
+  await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 120_000 });
+  return { context, page, cdp };
+}
+
+async function measure(browser, url, throttling) {
+  const { context, page, cdp } = await openBoard(browser, url, throttling, devices['Pixel 7']);
+  const { firstCards, cardsInserted } = await page.evaluate(() => {
     const reply = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/web_service/get_query_by_userid'));
-    return window.__bench.cardsPainted - reply.responseEnd;
+    const { cardsPainted, cardsInserted } = window.__bench;
+    return { firstCards: cardsPainted - reply.responseEnd, cardsInserted: cardsInserted - reply.responseEnd };
   });
-  const shown = await page.locator('page-user .card-slot').count();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const elementsAtTop = await page.evaluate(listElements);
 
+  const board = page.locator('page-user');
+  const choose = async (name) => {
+    await board.locator('ion-select[label="Project"]').click();
+    const choice = page.locator('ion-popover').getByRole('radio', { name, exact: true });
+    await choice.waitFor();
+    const ms = await tapToRepaint(page, choice);
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    return ms;
+  };
+  const filterChange = await choose('Payroll');
+  const projectCell = await board.locator('.card-slot .cell:nth-child(5)').first().textContent();
+  if (!projectCell?.includes('Payroll')) throw new Error(`the filter did not apply: ${projectCell}`);
+  await choose('All');
+
+  const segment = (label) => board.locator('ion-segment-button', { hasText: label });
+  const switchTimes = [];
+  for (let i = 0; i < switches / 2; i++) {
+    await tapToRepaint(page, segment('Completed'));
+    switchTimes.push(await tapToRepaint(page, segment('Pending')));
+  }
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const elementsAfterLoad = await page.evaluate(listElements);
 
-  // The filter change, from the tap on the option to the repainted list.
-  await page.locator('page-user ion-select[label="Project"]').click();
-  const option = page.locator('ion-popover').getByRole('radio', { name: 'Payroll', exact: true });
-  await option.waitFor();
-  await page.evaluate(() => {
-    const wrapper = document.querySelector('page-user .card-rows');
-    const bench = window.__bench;
-    bench.filterStart = null;
-    bench.filterPainted = null;
-    document.addEventListener('click', () => (bench.filterStart ??= performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const observer = new MutationObserver(() => {
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (bench.filterPainted = performance.now())));
-    });
-    observer.observe(wrapper, { childList: true, subtree: true, characterData: true });
-  });
-  await option.click();
-  await page.waitForFunction(() => window.__bench.filterPainted !== null);
-  const filterChange = await page.evaluate(() => window.__bench.filterPainted - window.__bench.filterStart);
-  const projectCell = await page.locator('page-user .card-slot .cell:nth-child(5)').first().textContent();
-  if (!projectCell?.includes('Payroll')) throw new Error(`the filter did not apply: ${projectCell}`);
+  const flings = {};
+  for (const px of speeds) flings[px] = await fling(page, px);
 
-  // Back to the whole list, then to its end: the DOM must stay as small as at its top.
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await page.locator('page-user ion-select[label="Project"]').click();
-  await page.locator('ion-popover').getByRole('radio', { name: 'All', exact: true }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await page.evaluate(async () => {
-    const viewport = document.querySelector('page-user .cards');
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-    // Heights are measured as cards render, so the end moves a little until all on screen are known.
-    for (let i = 0, last = -1; i < 50 && viewport.scrollTop !== last; i++) {
-      last = viewport.scrollTop;
-      viewport.scrollTop = viewport.scrollHeight;
-      await frame();
-      await frame();
-    }
-  });
-  const lastShown = await page.locator('page-user .card-slot .cell:first-child').last().textContent();
+  await scrollToEnd(page);
   const elementsAtEnd = await page.evaluate(listElements);
   await context.close();
-  return { firstCards, filterChange, heap, elementsAfterLoad, elementsAtEnd, shown, lastShown, size };
+  return {
+    firstCards,
+    cardsInserted,
+    filterChange,
+    segmentSwitch: median(switchTimes),
+    heap,
+    elementsAtTop,
+    elementsAtEnd,
+    ...Object.fromEntries(
+      speeds.flatMap((px) => [
+        [`dropped${px}`, flings[px].dropped],
+        [`longTasks${px}`, flings[px].longTasks],
+        [`longTaskMs${px}`, flings[px].longTaskMs],
+      ]),
+    ),
+  };
+}
+
+/** The list's DOM at 1440x900, where the cards stand in three columns: at its top and its end. */
+async function measureDesktop(browser, url) {
+  const { context, page } = await openBoard(browser, url, 1, { viewport: { width: 1440, height: 900 } });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const top = await page.evaluate(listElements);
+  const columns = await page.evaluate(
+    () =>
+      new Set(
+        [...document.querySelectorAll('page-user .card-slot')].map((c) => c.getBoundingClientRect().left),
+      ).size,
+  );
+  await scrollToEnd(page);
+  const end = await page.evaluate(listElements);
+  await context.close();
+  return { top, end, columns };
 }
 
 /** The app waits this long after a keystroke before it searches (the board's `searchDebounce`). */
@@ -225,37 +321,47 @@ async function measureSearch(browser, url, rate) {
   };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function median(values) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
-  console.log(`Ticket board, Pixel 7 viewport, ${throttling}x CPU throttling, median of ${runs} runs`);
-  console.log(
-    'tickets | reply -> first cards | filter -> repainted | list DOM elements (load / end) | JS heap after load',
-  );
+  console.log(`Ticket board, Pixel 7 viewport, Android mode, median of ${runs} runs`);
+  console.log(`flings: ${flingFrames} frames each; "dropped" counts frames missed against 60 Hz`);
   for (const size of sizes) {
     const desk = await deskWith(size);
     try {
-      const results = [];
-      for (let run = 0; run < runs; run++) results.push(await measure(browser, desk.url, size));
-      const pick = (key) => median(results.map((r) => r[key]));
+      for (const throttling of throttlings) {
+        const results = [];
+        for (let run = 0; run < runs; run++) results.push(await measure(browser, desk.url, throttling));
+        const pick = (key) => median(results.map((r) => r[key]));
+        const ms = (key) => `${pick(key).toFixed(0)} ms`;
+        console.log(`\n${size} tickets, ${throttling}x CPU`);
+        console.log(
+          `  reply -> first cards      ${ms('firstCards')} (in the page after ${ms('cardsInserted')})`,
+        );
+        console.log(`  filter -> repaint         ${ms('filterChange')}`);
+        console.log(`  segment switch            ${ms('segmentSwitch')}`);
+        for (const px of speeds) {
+          console.log(
+            `  fling ${String(px).padStart(3)} px/frame       ${pick(`dropped${px}`)} frames dropped, ` +
+              `${pick(`longTasks${px}`)} long tasks (${pick(`longTaskMs${px}`).toFixed(0)} ms)`,
+          );
+        }
+        console.log(
+          `  list DOM elements         ${pick('elementsAtTop')} at the top, ${pick('elementsAtEnd')} at the end`,
+        );
+        console.log(`  JS heap after ${switches} switches ${(pick('heap') / 1024 / 1024).toFixed(1)} MB`);
+      }
+      const desktop = await measureDesktop(browser, desk.url);
       console.log(
-        [
-          String(size).padStart(7),
-          `${pick('firstCards').toFixed(0)} ms`.padStart(20),
-          `${pick('filterChange').toFixed(0)} ms`.padStart(19),
-          `${pick('elementsAfterLoad')} / ${pick('elementsAtEnd')}`.padStart(30),
-          `${(pick('heap') / 1024 / 1024).toFixed(1)} MB`.padStart(18),
-        ].join(' | '),
-      );
-      console.log(
-        `          (${results[0].shown} cards rendered at the top; last card at the end: ${results[0].lastShown?.trim()})`,
+        `  at 1440x900 (${desktop.columns} columns): ${desktop.top} list DOM elements at the top, ${desktop.end} at the end`,
       );
     } finally {
       await desk.close();
     }
   }
-
   console.log('');
   console.log(
     `Search, typing "${searchTerm}" key by key, median of ${runs} runs (in brackets: after the ${searchPause} ms pause)`,
@@ -263,10 +369,10 @@ try {
   console.log(
     'tickets | CPU | 1st key -> repainted | later keys -> repainted (median / slowest) | key -> next frame (slowest)',
   );
-  for (const size of [1_000, 10_000]) {
+  for (const size of searchSizes) {
     const desk = await deskWith(size);
     try {
-      for (const rate of [1, 4]) {
+      for (const rate of throttlings) {
         const results = [];
         for (let run = 0; run < runs; run++) results.push(await measureSearch(browser, desk.url, rate));
         const pick = (key) => median(results.map((r) => r[key]));

@@ -1,7 +1,14 @@
-// A reply thread of 500 messages in Chromium with a phone viewport and 4x CPU throttling:
-// the time from the arrival of the thread's reply (the end of its response) to the painted
-// frame in which its messages fill the screen, and to the one in which all of them are in the page.
-// Set APP_WEB_ROOT to measure a build kept elsewhere than www/.
+// Reply threads of 500 and 5,000 messages in Chromium with a phone viewport (Pixel 7, Android
+// mode), at 1x and 4x CPU throttling. For each it prints medians of:
+//   - first screen: from the end of the thread's reply to the painted frame in which its
+//     messages fill the screen;
+//   - scroll to the last message and back to the first (the thread runs oldest first): from
+//     setting the list's scroll position to the painted frame that shows that message;
+//   - DOM elements in the thread's list at its top and at its end.
+// It prints figures only; it asserts no timing.
+//
+//   npm run bench:thread [-- --loads=5]
+//   APP_WEB_ROOT=/tmp/www-mine npm run bench:thread   (a build kept elsewhere than www/)
 import { chromium, devices } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,10 +17,9 @@ import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-const messages = 500;
-const budgetMs = 300;
-const throttle = 4;
-const loads = Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8) ?? 7);
+const lengths = [500, 5_000];
+const throttlings = [1, 4];
+const loads = Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8) ?? 5);
 
 const load = (path) => tsImport(path, import.meta.url);
 const { startDesk } = await load('../desk/start.ts');
@@ -24,10 +30,13 @@ const { appendReply } = await load('../desk/tickets.ts');
 const { user, staff } = demo;
 const ticket = demo.tickets.pendingNoReply;
 
-/** A conversation of alternating authors, some messages long, some over several lines. */
-function fillThread(dbFile) {
+/** A desk whose ticket holds a conversation of `messages` replies by alternating authors. */
+async function deskWithThread(messages, webRoot) {
+  const dir = mkdtempSync(join(tmpdir(), 'thread-bench-'));
+  const dbFile = join(dir, 'desk.sqlite');
   const db = openDatabase(dbFile);
   try {
+    await seedDemo(db);
     const start = Date.UTC(2026, 10, 28, 9, 0);
     for (let i = 0; i < messages; i++) {
       const author =
@@ -44,6 +53,14 @@ function fillThread(dbFile) {
   } finally {
     db.close();
   }
+  const desk = await startDesk({ dbFile, seed: false, webRoot });
+  return {
+    url: desk.url,
+    async close() {
+      await desk.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 function median(values) {
@@ -51,9 +68,44 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Opens the thread from the board once; resolves with milliseconds from reply to shown. */
-async function measureOnce(browser, url) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+const threadElements = () => document.querySelector('page-reply .thread').querySelectorAll('*').length;
+
+/**
+ * Sets the thread's scroll position and resolves with the milliseconds until the frame that
+ * shows `text` on screen has painted.
+ */
+async function scrollUntilShown(page, where, text) {
+  return page.evaluate(
+    ({ where, text }) =>
+      new Promise((resolve, reject) => {
+        const list = document.querySelector('page-reply .thread');
+        const started = performance.now();
+        list.scrollTop = where === 'end' ? list.scrollHeight : 0;
+        let frames = 0;
+        const frame = () => {
+          const shown = [...list.querySelectorAll('[role="listitem"]')].find((row) => {
+            const box = row.getBoundingClientRect();
+            const view = list.getBoundingClientRect();
+            return row.textContent.includes(text) && box.bottom > view.top && box.top < view.bottom;
+          });
+          if (shown) {
+            setTimeout(() => resolve(performance.now() - started));
+            return;
+          }
+          // The end moves a little while rows there are measured: follow it.
+          if (where === 'end') list.scrollTop = list.scrollHeight;
+          if (++frames > 600) reject(new Error(`"${text}" never came into view`));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { where, text },
+  );
+}
+
+/** Opens the thread from the board once and measures it. */
+async function measureOnce(browser, url, messages, throttling) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     // The session of an earlier sign-in, so that the board is the first screen.
@@ -67,48 +119,48 @@ async function measureOnce(browser, url) {
     await page.goto(url);
     const card = page.locator('page-user .card-slot').filter({ hasText: `Ticket No: ${ticket.ticketNo}` });
     await card.getByRole('button', { name: 'Reply' }).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-    // Checks every frame: the first in which the messages fill the screen (or all are there),
-    // and the first in which all are there; each is noted once that frame has painted.
-    await page.evaluate((count) => {
-      const afterPaint = (resolve) => setTimeout(() => resolve(performance.now()));
-      const marks = {};
-      window.threadMarks = new Promise((resolve) => {
+    // Checks every frame for the first in which the messages fill the screen; noted once painted.
+    await page.evaluate(() => {
+      window.threadScreen = new Promise((resolve) => {
         const frame = () => {
           const rows = document.querySelectorAll('page-reply [role="listitem"]');
           const content = document.querySelector('page-reply ion-content');
-          if (rows.length > 0 && content && !marks.screen) {
+          if (rows.length > 0 && content) {
             const bottom = content.getBoundingClientRect().bottom;
-            if (rows.length >= count || rows[rows.length - 1].getBoundingClientRect().top >= bottom)
-              marks.screen = new Promise(afterPaint);
-          }
-          if (rows.length >= count) {
-            marks.all = new Promise(afterPaint);
-            void Promise.all([marks.screen, marks.all]).then(([screen, all]) => resolve({ screen, all }));
-            return;
+            const lowest = Math.max(...[...rows].map((row) => row.getBoundingClientRect().bottom));
+            if (lowest >= bottom) {
+              setTimeout(() => resolve(performance.now()));
+              return;
+            }
           }
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       });
-    }, messages);
+    });
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
     await card.getByRole('button', { name: 'Reply' }).click();
-    const { shownAt, replyAt } = await page.evaluate(async () => {
-      const shown = await window.threadMarks;
+    const { screenAt, replyAt } = await page.evaluate(async () => {
+      const screenAt = await window.threadScreen;
       const entry = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('get_reply_by_query_id'))
         .at(-1);
-      return { shownAt: shown, replyAt: entry?.responseEnd };
+      return { screenAt, replyAt: entry?.responseEnd };
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (replyAt === undefined) throw new Error('the thread was never requested');
-    const bubbles = await page.locator('page-reply [role="listitem"]').count();
-    if (bubbles !== messages) throw new Error(`${bubbles} messages shown, expected ${messages}`);
-    return { screen: shownAt.screen - replyAt, all: shownAt.all - replyAt };
+    const atTop = await page.evaluate(threadElements);
+    const toLast = await scrollUntilShown(page, 'end', `Message ${messages}:`);
+    const atEnd = await page.evaluate(threadElements);
+    const toFirst = await scrollUntilShown(page, 'top', 'Message 1:');
+    const setSize = await page.locator('page-reply [role="listitem"]').first().getAttribute('aria-setsize');
+    if (setSize !== String(messages))
+      throw new Error(`the thread holds ${setSize} messages, expected ${messages}`);
+    return { screen: screenAt - replyAt, toLast, toFirst, atTop, atEnd };
   } finally {
     await context.close();
   }
@@ -117,40 +169,31 @@ async function measureOnce(browser, url) {
 async function main() {
   const webRoot = process.env.APP_WEB_ROOT ?? 'www';
   if (!process.env.APP_WEB_ROOT) ensureAppBuilt();
-  const dir = mkdtempSync(join(tmpdir(), 'thread-bench-'));
-  const dbFile = join(dir, 'desk.sqlite');
-  const db = openDatabase(dbFile);
-  try {
-    await seedDemo(db);
-  } finally {
-    db.close();
-  }
-  fillThread(dbFile);
-  const desk = await startDesk({ dbFile, seed: false, webRoot });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const runs = [];
-    for (let i = 0; i < loads; i++) runs.push(await measureOnce(browser, desk.url));
-    const screen = runs.map((r) => r.screen);
-    const all = runs.map((r) => r.all);
-    const worst = Math.max(...screen);
-    console.log(
-      `thread of ${messages} messages, ${throttle}x CPU throttling, ${loads} opens, ms after its reply:`,
-    );
-    console.log(
-      `  screen filled and painted: median ${median(screen).toFixed(0)}, worst ${worst.toFixed(0)} ` +
-        `(budget ${budgetMs}: ${worst <= budgetMs ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `  all ${messages} in the page:     median ${median(all).toFixed(0)}, worst ${Math.max(...all).toFixed(0)}`,
-    );
-    console.log(
-      `  each open (screen/all): ${runs.map((r) => `${r.screen.toFixed(0)}/${r.all.toFixed(0)}`).join(', ')}`,
-    );
+    console.log(`Reply thread, Pixel 7 viewport, Android mode, median of ${loads} opens`);
+    for (const messages of lengths) {
+      const desk = await deskWithThread(messages, webRoot);
+      try {
+        for (const throttling of throttlings) {
+          const runs = [];
+          for (let i = 0; i < loads; i++)
+            runs.push(await measureOnce(browser, desk.url, messages, throttling));
+          const pick = (key) => median(runs.map((r) => r[key]));
+          console.log(`\n${messages} messages, ${throttling}x CPU`);
+          console.log(`  reply -> first screen painted   ${pick('screen').toFixed(0)} ms`);
+          console.log(`  scroll to the last message      ${pick('toLast').toFixed(0)} ms`);
+          console.log(`  scroll back to the first        ${pick('toFirst').toFixed(0)} ms`);
+          console.log(
+            `  thread DOM elements             ${pick('atTop')} at the top, ${pick('atEnd')} at the end`,
+          );
+        }
+      } finally {
+        await desk.close();
+      }
+    }
   } finally {
     await browser.close();
-    await desk.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

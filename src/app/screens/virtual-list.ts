@@ -57,16 +57,29 @@ export class VirtualList<T> {
     return 1 + this.columnsFrom().filter((from) => width >= from).length;
   });
 
-  private readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
-    const items = this.virtualList();
+  /** Each item's key, taken once per list: the virtualizer asks for keys many times per change. */
+  private readonly keys = computed(() => {
     const key = this.rowKey();
+    return key ? this.virtualList().map(key) : undefined;
+  });
+
+  private readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const keys = this.keys();
     return {
       scrollElement: this.host,
-      count: items.length,
+      count: this.virtualList().length,
       estimateSize: () => this.rowEstimate(),
-      getItemKey: key ? (index) => key(items[index] as T, index) : (index) => index,
+      getItemKey: keys ? (index) => keys[index] ?? index : (index) => index,
       lanes: this.columns(),
       overscan: this.overscan(),
+      measureElement: (element, entry, virtualizer) => {
+        const box = entry?.borderBoxSize[0];
+        if (box) return Math.round(box.blockSize);
+        // A row just drawn waits for the ResizeObserver, which reports after the frame's own
+        // layout and before its paint: reading its height now would force a layout of its own.
+        const index = virtualizer.indexFromElement(element);
+        return virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index)) ?? this.rowEstimate();
+      },
     };
   });
 
