@@ -61,7 +61,8 @@ async function openBoard(page: Page, desk: RunningDesk, mode: Mode): Promise<voi
     },
     { UserId: user.clientId, LoginId: user.loginId, UserName: user.username },
   );
-  await page.goto(mode === 'ios' ? `${desk.url}?ionic:mode=ios` : desk.url);
+  await page.goto(desk.url);
+  await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
   await expect(page.locator('page-user .card-slot').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -174,6 +175,7 @@ const flings: Fling[] = [
 
 for (const mode of ['md', 'ios'] as const) {
   test.describe(`long lists, ${mode === 'ios' ? 'iOS' : 'Android'} mode`, () => {
+    test.use({ ionicMode: mode });
     for (const tickets of [100, 1_000]) {
       test(`the board of ${tickets} tickets flung to its end at each speed`, async ({ page }) => {
         test.setTimeout(120_000);
