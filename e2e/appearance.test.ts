@@ -27,6 +27,7 @@ const { defaultBrowserType: _browser, ...desktop } = devices['Desktop Chrome'];
 const settings: Setting[] = [
   { name: 'phone, light', refreshButton: false, use: { colorScheme: 'light' } },
   { name: 'phone, dark', shots: 'dark', refreshButton: false, use: { colorScheme: 'dark' } },
+  { name: 'phone, dark, iOS mode', refreshButton: false, use: { colorScheme: 'dark', ionicMode: 'ios' } },
   {
     name: 'tablet',
     shots: 'tablet',
@@ -325,7 +326,7 @@ for (const mode of ['md', 'ios'] as const) {
 }
 
 test.describe('desktop', () => {
-  test.use(settings[3].use);
+  test.use(settings.find((setting) => setting.name === 'desktop')?.use ?? {});
 
   test('"Refresh" in the headers reloads the tickets and the projects, as a pull does', async ({
     page,
