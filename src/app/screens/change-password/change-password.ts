@@ -1,6 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
-  FormControl,
   FormGroup,
   ReactiveFormsModule,
   type AbstractControl,
@@ -24,6 +23,7 @@ import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
 import { Operations } from '../operation';
+import { formSignals } from '../form-signals';
 import { requiredText } from '../required-text';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { OfflineNotice } from '../../shell/offline-notice';
@@ -41,6 +41,16 @@ export function matchingPasswords(passwordKey: string, confirmationKey: string):
     const confirmation: unknown = group.get(confirmationKey)?.value;
     return password === confirmation ? null : { mismatchedPasswords: true };
   };
+}
+
+/** One of the three fields, and the one message that may stand under it. */
+interface PasswordField {
+  name: 'OldPassword' | 'NewPassword' | 'ConfirmPassword';
+  label: string;
+  placeholder: string;
+  autocomplete: 'current-password' | 'new-password';
+  message: string;
+  shows: () => boolean;
 }
 
 @Component({
@@ -79,30 +89,51 @@ export class ChangepasswordPage {
     { validators: matchingPasswords('NewPassword', 'ConfirmPassword') },
   );
 
-  /** Bound rather than written in the template, which would drop their leading blank. */
-  protected readonly placeholders = {
-    OldPassword: ' Old Password',
-    NewPassword: ' New Password',
-    ConfirmPassword: ' Confirm Password',
-  };
-
   UserId?: SessionValue;
   LoginId?: SessionValue;
   UserName?: SessionValue;
 
+  private readonly form = formSignals(this.formgroup);
+  readonly valid = this.form.valid;
+  /** "This Field is Required": the field is empty and the user has left it. */
+  readonly requiredShows = this.form.requiredShows;
+
   /**
-   * Bumped on every value, status and touched change of the form, so that what the template
-   * derives from the form is recomputed (the form itself is not made of signals).
+   * The three fields as the template writes them, top to bottom. Placeholders are bound
+   * rather than written in the template, which would drop their leading blank.
    */
-  private readonly formChanges = signal(0);
-  readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
+  protected readonly fields: readonly PasswordField[] = [
+    {
+      name: 'OldPassword',
+      label: 'Old Password',
+      placeholder: ' Old Password',
+      autocomplete: 'current-password',
+      message: 'This Field is Required',
+      shows: () => this.requiredShows(this.OldPassword),
+    },
+    {
+      name: 'NewPassword',
+      label: 'New Password',
+      placeholder: ' New Password',
+      autocomplete: 'new-password',
+      message: 'This Field is Required',
+      shows: () => this.requiredShows(this.NewPassword),
+    },
+    {
+      name: 'ConfirmPassword',
+      label: 'Confirm Password',
+      placeholder: ' Confirm Password',
+      autocomplete: 'new-password',
+      message: 'Confirm passwords do not match with new password',
+      shows: () => this.mismatchShows(),
+    },
+  ];
 
   /** Resolves once the session has been read (or its read has failed). */
   readonly opened: Promise<void>;
 
   constructor() {
     addIcons({ arrowBack, chevronBack });
-    this.formgroup.events.subscribe(() => this.formChanges.update((n) => n + 1));
     this.opened = this.open();
   }
 
@@ -120,20 +151,16 @@ export class ChangepasswordPage {
     }
   }
 
-  /** "This Field is Required": the field is empty and the user has left it. */
-  requiredShows(control: FormControl<string>): boolean {
-    this.formChanges();
-    return control.touched && control.hasError('required');
-  }
-
   /**
    * The mismatch message stands under the confirmation only once it has been left, and only
    * while the new password itself is filled in (else that field's own message says enough).
    */
   mismatchShows(): boolean {
-    this.formChanges();
-    return (
-      this.ConfirmPassword.touched && this.formgroup.hasError('mismatchedPasswords') && this.NewPassword.valid
+    return this.form.follow(
+      () =>
+        this.ConfirmPassword.touched &&
+        this.formgroup.hasError('mismatchedPasswords') &&
+        this.NewPassword.valid,
     );
   }
 

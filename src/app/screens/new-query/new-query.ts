@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,6 +33,7 @@ import { SessionStore, type SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
 import { PopoverComponent } from '../project-picker/project-picker';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
+import { formSignals } from '../form-signals';
 import { requiredText } from '../required-text';
 import { OfflineNotice } from '../../shell/offline-notice';
 
@@ -119,19 +120,16 @@ export class AdddataPage {
   /** The client's projects as last loaded; the picker loads its own, so nothing here shows them. */
   Project: ProjectRecord[] = [];
 
-  /**
-   * Bumped on every value, status and touched change of the form, so that what the template
-   * derives from the form is recomputed (the form itself is not made of signals).
-   */
-  private readonly formChanges = signal(0);
-  readonly valid = computed(() => (this.formChanges(), this.formgroup.valid));
+  private readonly form = formSignals(this.formgroup);
+  readonly valid = this.form.valid;
+  /** Red message under a control: exactly while its value is missing and the user has left it. */
+  readonly shows = this.form.requiredShows;
 
   /** Resolves once the session has been read and the project list requested. */
   readonly opened: Promise<void>;
 
   constructor() {
     addIcons({ arrowDown, refresh });
-    this.formgroup.events.subscribe(() => this.formChanges.update((n) => n + 1));
     this.selected_priority.valueChanges.subscribe(() => this.SelectedPriority(this.selected_priority));
     this.opened = this.open();
   }
@@ -147,12 +145,6 @@ export class AdddataPage {
       return;
     }
     this.loadvalues();
-  }
-
-  /** Red message under a control: exactly while its value is missing and the user has left it. */
-  shows(control: FormControl<string>): boolean {
-    this.formChanges();
-    return control.touched && control.hasError('required');
   }
 
   loadvalues(): void {
