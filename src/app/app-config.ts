@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { SCREEN_LOADERS } from './platform/navigation.ionic';
+import { SCREEN_LOADERS } from './platform/navigation';
 import { provideIonicToolkit } from './platform/ionic-toolkit';
 import { providePlatform } from './platform/providers';
 import { provideOfflineCache } from './shell/offline-cache';

@@ -1,7 +1,8 @@
 import { Injector, runInInjectionContext, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it } from 'vitest';
-import { IonicNavigation, SCREEN_LOADERS, type ScreenLoaders } from './navigation.ionic';
+import { SCREEN_LOADERS, type ScreenLoaders } from './navigation';
+import { IonicNavigation } from './navigation.ionic';
 import { settle } from '../testing/fake-platform';
 
 class LoginScreen {}

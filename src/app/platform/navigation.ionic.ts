@@ -1,10 +1,6 @@
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { Injectable, inject, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { Navigation, type NavParams, type ScreenName } from './navigation';
-
-/** Loads the class of each screen; screens load on first use, keeping the first bundle small. */
-export type ScreenLoaders = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
-export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders');
+import { Navigation, SCREEN_LOADERS, type NavParams, type ScreenName } from './navigation';
 
 @Injectable()
 export class IonicNavigation extends Navigation {
@@ -15,7 +11,7 @@ export class IonicNavigation extends Navigation {
   private readonly attached = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   private turns: Promise<void> = Promise.resolve();
 
-  /** Called by the shell once its navigation stack exists. */
+  /** Called by the `navigationStack` directive once the `ion-nav` exists. */
   attach(nav: IonNav): void {
     this.nav = nav;
     this.attachNav(nav);

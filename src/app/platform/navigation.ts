@@ -1,3 +1,5 @@
+import { InjectionToken, type Type } from '@angular/core';
+
 /** The screens that live in the navigation stack. */
 export type ScreenName = 'login' | 'ticket-board' | 'new-query' | 'reply-thread' | 'change-password';
 
@@ -16,3 +18,7 @@ export abstract class Navigation {
   /** The screen on top of the stack, or undefined while there is none. */
   abstract active(): Promise<ScreenName | undefined>;
 }
+
+/** Loads the class of each screen; screens load on first use, keeping the first bundle small. */
+export type ScreenLoaders = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders');

@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject, signal, type AfterViewInit } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,7 +14,7 @@ import { BackButton } from '../platform/back-button';
 import { Clock } from '../platform/clock';
 import { Log } from '../platform/log';
 import { Navigation, type ScreenName } from '../platform/navigation';
-import { IonicNavigation } from '../platform/navigation.ionic';
+import { NavigationStack } from '../platform/navigation-stack';
 import { Push, type PushNotice } from '../platform/push';
 import { SideMenu } from '../platform/side-menu';
 import { SplashScreen } from '../platform/splash-screen';
@@ -47,11 +47,23 @@ const backToBoard: readonly ScreenName[] = ['new-query', 'reply-thread', 'change
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNav,
+    NavigationStack,
+  ],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
 })
-export class AppShell implements AfterViewInit {
+export class AppShell {
   private readonly platform = inject(AppPlatform);
   private readonly statusBar = inject(StatusBar);
   private readonly service = inject(ServiceProvider);
@@ -72,8 +84,6 @@ export class AppShell implements AfterViewInit {
   protected readonly menuEnabled = this.sideMenu.isEnabled;
   private lastExitPress = 0;
 
-  @ViewChild(IonNav) private nav?: IonNav;
-
   /** The start-up; resolves once the first screen has been chosen (or the read failed). */
   readonly started: Promise<void>;
 
@@ -82,10 +92,6 @@ export class AppShell implements AfterViewInit {
     // Loaded like every other screen, so that the first bundle carries no screen of its own.
     const firstScreen = this.navigation.setRoot(this.rootPage).catch(() => undefined);
     this.started = this.start(firstScreen);
-  }
-
-  ngAfterViewInit(): void {
-    if (this.nav && this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav);
   }
 
   private async start(firstScreen: Promise<void>): Promise<void> {

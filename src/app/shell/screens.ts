@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '../platform/navigation.ionic';
+import type { ScreenLoaders } from '../platform/navigation';
 
 /** Where each screen of the navigation stack lives; each loads on first use. */
 export const screenLoaders: ScreenLoaders = {
