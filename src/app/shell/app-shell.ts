@@ -23,7 +23,7 @@ import { Toasts } from '../platform/toasts';
 import { shownText } from '../service/records';
 import { ServiceProvider } from '../service/service-provider';
 import { isRefusedAt } from '../session/blank-values';
-import { SeenReplies } from '../session/seen-replies';
+import { SeenReplies } from '../screens/seen-replies';
 import { SessionStore } from '../session/session-store';
 import { deskRoot } from './desk-root';
 

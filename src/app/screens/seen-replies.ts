@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { JsonValue } from '../platform/storage';
 import { hasLastReply, idsEqual, shownText, type Id, type QueryRecord } from '../service/records';
-import { SessionStore, type SessionValue } from './session-store';
+import { SessionStore, type SessionValue } from '../session/session-store';
 
 /**
  * What identifies a ticket's latest reply: `LastReply`, `ReplyDate`, `ReplyTime` and

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector } from '../testing/fake-platform';
 import { idsEqual, type QueryRecord } from '../service/records';
 import { SeenReplies, hasNewReply, readSeenRecord, replyStamp, ticketKey } from './seen-replies';
-import { SessionStore } from './session-store';
+import { SessionStore } from '../session/session-store';
 
 const me = 'Asha Verma';
 
