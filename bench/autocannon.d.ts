@@ -4,6 +4,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Stops after this many requests in all, or at `duration`, whichever comes first. */
+    maxOverallRequests?: number;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
@@ -21,6 +23,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    throughput: Histogram & { total: number };
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

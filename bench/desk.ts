@@ -1,8 +1,10 @@
 // Loads the desk service on loopback and prints requests per second, p50 and
-// p99 latency and the error count for the ticket lists (100 and 10,000
-// tickets), add_reply, and a bare route of the same server, in one run.
+// p99 latency, bytes per reply and the error count: the 10,000-ticket list at
+// 10 connections with and without Accept-Encoding, then the 100-ticket list
+// and add_reply at 50 and 200 connections, and a bare route of the same server.
+// Each scenario stops after --seconds or --requests, whichever comes first.
 //
-//   npm run bench:desk [-- --seconds 10 --connections 10]
+//   npm run bench:desk [-- --seconds 10 --requests 20000]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +22,7 @@ function option(name: string, fallback: number): number {
 }
 
 const seconds = option('seconds', 10);
-const connections = option('connections', 10);
+const requests = option('requests', 20_000);
 
 async function prepare(dbFile: string) {
   const db = openDatabase(dbFile);
@@ -66,6 +68,8 @@ function startServer(dbFile: string): Promise<{ url: string; stop: () => void }>
       DESK_HOST: '127.0.0.1',
       DESK_WEB_ROOT: '',
       DESK_LOG_LEVEL: 'error',
+      // Room for the 200 connections of the load scenarios, all from loopback.
+      DESK_SOCKETS_PER_ADDRESS: '256',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -85,46 +89,56 @@ async function main() {
   const dbFile = join(dir, 'desk.sqlite');
   await prepare(dbFile);
   const server = await startServer(dbFile);
-  const scenarios = [
-    { name: 'bare route (GET /health)', path: 'health' },
+  const list = (loginId: number) => `web_service/get_query_by_userid?LoginId=${loginId}&randomvalue=0.5`;
+  const reply = JSON.stringify({
+    LoginId: demo.user.loginId,
+    FQueryId: demo.tickets.pendingNoReply.id,
+    UserId: demo.user.clientId,
+    ReplyDescription: 'Benchmark reply',
+  });
+  const compressed = { 'accept-encoding': 'br, gzip' };
+  interface Scenario {
+    name: string;
+    path: string;
+    connections: number;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  const scenarios: Scenario[] = [
+    { name: 'bare route (GET /health)', path: 'health', connections: 10 },
+    { name: '10,000 tickets, plain', path: list(demo.otherUser.loginId), connections: 10 },
     {
-      name: 'get_query_by_userid, 100 tickets',
-      path: `web_service/get_query_by_userid?LoginId=${demo.user.loginId}&randomvalue=0.5`,
+      name: '10,000 tickets, br/gzip',
+      path: list(demo.otherUser.loginId),
+      connections: 10,
+      headers: compressed,
     },
-    {
-      name: 'get_query_by_userid, 10,000 tickets',
-      path: `web_service/get_query_by_userid?LoginId=${demo.otherUser.loginId}&randomvalue=0.5`,
-    },
-    {
-      name: 'add_reply',
-      path: 'web_service/add_reply',
-      body: JSON.stringify({
-        LoginId: demo.user.loginId,
-        FQueryId: demo.tickets.pendingNoReply.id,
-        UserId: demo.user.clientId,
-        ReplyDescription: 'Benchmark reply',
-      }),
-    },
+    ...[50, 200].flatMap((connections) => [
+      { name: '100 tickets, br/gzip', path: list(demo.user.loginId), connections, headers: compressed },
+      { name: 'add_reply', path: 'web_service/add_reply', connections, body: reply },
+    ]),
   ];
   console.log(
-    `Desk service at ${server.url}; ${connections} connections, ${seconds} s per scenario; synchronous=FULL, WAL\n`,
+    `Desk service at ${server.url}; at most ${seconds} s or ${requests} requests per scenario; synchronous=FULL, WAL\n`,
   );
   const rows = [];
   try {
     for (const scenario of scenarios) {
       const result = await autocannon({
         url: `${server.url}${scenario.path}`,
-        connections,
+        connections: scenario.connections,
         duration: seconds,
-        ...(scenario.body
-          ? { method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: scenario.body }
-          : {}),
+        maxOverallRequests: requests,
+        headers: { ...scenario.headers, ...(scenario.body ? { 'content-type': 'application/json' } : {}) },
+        ...(scenario.body ? { method: 'POST' as const, body: scenario.body } : {}),
       });
       rows.push({
         scenario: scenario.name,
+        connections: scenario.connections,
         'requests/s': Math.round(result.requests.average),
         'p50 ms': result.latency.p50,
         'p99 ms': result.latency.p99,
+        'bytes/reply': Math.round(result.throughput.total / Math.max(1, result.requests.total)),
         errors: result.errors + result.timeouts + result.non2xx,
         requests: result.requests.total,
       });
