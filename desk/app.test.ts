@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain script of the build, without types
+import { compressBuild } from '../scripts/compress-build.mjs';
 import { demoSignInLines } from './banner';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
@@ -101,15 +104,24 @@ describe('the app build at /', () => {
   let dir: string;
   let desk: RunningDesk;
 
+  // A script large enough to be worth compressing, under a hashed name as the build writes it.
+  const script = `console.log("app");\n${'export const line = "a line of the app";\n'.repeat(100)}`;
+
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'desk-web-'));
     const root = join(dir, 'www');
     mkdirSync(join(root, 'assets'), { recursive: true });
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>start page</title>');
-    writeFileSync(join(root, 'main.js'), 'console.log("app")');
+    mkdirSync(join(root, 'icons'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), `<!doctype html><title>start page</title>${' '.repeat(2000)}`);
+    writeFileSync(join(root, 'main-275LZUJA.js'), script);
     writeFileSync(join(root, 'assets', 'site.css'), 'body{}');
+    writeFileSync(join(root, 'icons', 'icon-192.png'), 'png');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name": "app"}');
+    writeFileSync(join(root, 'ngsw-worker.js'), 'self;');
+    writeFileSync(join(root, 'ngsw.json'), '{}');
     writeFileSync(join(dir, 'secret.txt'), 'outside the root');
     symlinkSync(dir, join(root, 'escape'));
+    compressBuild(root);
     desk = await startDesk({ webRoot: root });
   });
   afterAll(async () => {
@@ -117,16 +129,31 @@ describe('the app build at /', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  interface Raw {
+    status: number;
+    type: string;
+    headers: IncomingHttpHeaders;
+    bytes: Buffer;
+    body: string;
+  }
+
   // A raw request, so that the path reaches the desk exactly as written.
-  function fetchRaw(path: string): Promise<{ status: number; type: string; body: string }> {
+  function fetchRaw(path: string, headers: Record<string, string> = {}): Promise<Raw> {
     const url = new URL(desk.url);
     return new Promise((resolve, reject) => {
-      const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-        let body = '';
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
-        );
+      const req = request({ host: url.hostname, port: url.port, path, method: 'GET', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type']),
+            headers: res.headers,
+            bytes,
+            body: bytes.toString(),
+          });
+        });
       });
       req.on('error', reject);
       req.end();
@@ -134,8 +161,56 @@ describe('the app build at /', () => {
   }
 
   it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0.1, gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (bytes: Buffer) => bytes],
+  ])('answers Accept-Encoding %j with the %s file the build wrote', async (accept, encoding, decode) => {
+    const reply = await fetchRaw('/main-275LZUJA.js', accept ? { 'accept-encoding': accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode(reply.bytes).toString()).toBe(script);
+    if (encoding) expect(reply.bytes.length).toBeLessThan(script.length / 4);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/board', 'no-cache'],
+    ['/main-275LZUJA.js', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+  ])(
+    'serves %s with Cache-Control %s, an ETag that answers 304, and the security headers',
+    async (path, cache) => {
+      const reply = await fetchRaw(path, { 'accept-encoding': 'br, gzip' });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['cache-control']).toBe(cache);
+      const etag = String(reply.headers['etag']);
+      expect(etag).toMatch(/^(W\/)?"/);
+      expect((await fetchRaw(path, { 'accept-encoding': 'br, gzip', 'if-none-match': etag })).status).toBe(
+        304,
+      );
+      const policy = String(reply.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ])
+        expect(policy).toContain(directive);
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each([
     ['/', 200, 'text/html', 'start page'],
-    ['/main.js', 200, 'text/javascript', 'console.log'],
+    ['/main-275LZUJA.js', 200, 'javascript', 'console.log'],
     ['/assets/site.css?v=2', 200, 'text/css', 'body{}'],
     ['/board', 200, 'text/html', 'start page'],
     ['/missing.js', 404, 'application/json', 'No such file'],

@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -16,7 +17,7 @@ import { signInRoutes } from './routes/sign-in';
 import { ticketRoutes } from './routes/tickets';
 import { ticketLists } from './ticket-lists';
 import { capSocketsPerAddress, defaultSocketsPerAddress } from './sockets';
-import { registerWebRoot } from './web-root';
+import { registerWebApp, startPage } from './web-app';
 
 export interface DeskOptions {
   /** The SQLite file; created with its schema when missing. */
@@ -101,6 +102,26 @@ function tooLong(error: FastifyError): Refusal | undefined {
   return new Refusal(`${memberNames[member] ?? otherMemberName} may have at most ${limit} characters`);
 }
 
+/**
+ * What the app's pages may load: only from the desk's own origin, which also
+ * serves the web service root. Ionic sets styles from script, so inline
+ * styles stay allowed; no inline script is.
+ */
+export const contentSecurity = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:'],
+  fontSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
 const sqliteFull = 13;
 
 /**
@@ -153,6 +174,10 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   capSocketsPerAddress(app.server, options.socketsPerAddress ?? defaultSocketsPerAddress);
   // Only the password checks are limited, and they count only failed attempts (routes/attempts.ts).
   await app.register(rateLimit, { global: false });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurity },
+    frameguard: { action: 'deny' },
+  });
   // Replies by Accept-Encoding; request bodies are taken only as plain JSON.
   await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
   // Every body is JSON; plain text would only reach the schema as a string.
@@ -177,13 +202,18 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
       .status(status)
       .send({ error: statusNames[status] ?? 'Bad Request', message: clientMessage(error) });
   });
-  app.setNotFoundHandler({}, (request, reply) =>
-    reply.status(404).send({
+  app.setNotFoundHandler({}, (request, reply) => {
+    if (options.webRoot) {
+      const page = startPage(request, reply);
+      if (page) return page;
+    }
+    const isFile = options.webRoot && !request.url.startsWith('/web_service/');
+    return reply.status(404).send({
       error: 'Not Found',
       // The path is not repeated back: an error page that echoes its request reflects whatever it is sent.
-      message: 'Unknown endpoint',
-    }),
-  );
+      message: isFile ? 'No such file' : 'Unknown endpoint',
+    });
+  });
 
   app.get(
     '/health',
@@ -201,6 +231,6 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   };
   for (const routes of [signInRoutes, ticketRoutes, replyRoutes, projectRoutes, passwordRoutes])
     routes(app, context);
-  if (options.webRoot) registerWebRoot(app, options.webRoot);
+  if (options.webRoot) await registerWebApp(app, options.webRoot);
   return app;
 }

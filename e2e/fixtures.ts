@@ -10,6 +10,11 @@ export interface Journey {
   desk: Desk;
   /** Everything the page wrote to its console during the test. */
   consoleLines: string[];
+  /**
+   * What the desk's Content-Security-Policy blocked during the test, as the browser reported it;
+   * every journey fails when it is not empty, so that the whole app is proven to run under it.
+   */
+  cspViolations: string[];
 }
 
 declare global {
@@ -49,6 +54,17 @@ export const test = base.extend<Journey & JourneyOptions>({
     });
     await use(page);
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -1,9 +1,11 @@
 // Builds the web app into www/ (npm run build), or on demand when the build is missing or older
-// than its sources (npm start, the journeys, the benchmarks).
+// than its sources (npm start, the journeys, the benchmarks), with the compressed copies of its
+// files that the desk serves.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressBuild, needsCompressing } from './compress-build.mjs';
 
 const sources = [
   'src',
@@ -91,10 +93,16 @@ export function preloadFirstScreen(webRoot) {
 export function buildApp(root = process.cwd(), options = []) {
   execFileSync('npx', ['ng', 'build', '--stats-json', ...options], { cwd: root, stdio: 'inherit' });
   preloadFirstScreen(join(root, 'www'));
+  // Last, so that the copies hold the final text of index.html and ngsw.json.
+  compressBuild(join(root, 'www'));
 }
 
 export function ensureAppBuilt(root = process.cwd()) {
-  if (!isBuildStale(root)) return false;
+  if (!isBuildStale(root)) {
+    // A build made by a plain `ng build` has no compressed copies yet.
+    if (needsCompressing(join(root, 'www'))) compressBuild(join(root, 'www'));
+    return false;
+  }
   console.log('Building the app into www/ ...');
   buildApp(root);
   return true;

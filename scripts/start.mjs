@@ -1,9 +1,10 @@
 // npm start: builds the app when its build is missing or stale, creates and
 // seeds the desk's database on first start, and runs the desk service, which
 // serves the app and prints its address and the demo sign-in.
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, isBuildStale } from './app-build.mjs';
+import { compressBuild, needsCompressing } from './compress-build.mjs';
 import { prepareDesk, spawnDesk } from './desk-process.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,9 @@ if (webRoot === 'www' && isBuildStale(root)) {
     process.exit(1);
   }
 }
+
+// A build made by a plain `ng build` has no compressed copies yet.
+if (webRoot === 'www' && needsCompressing(join(root, 'www'))) compressBuild(join(root, 'www'));
 
 if (!prepareDesk(root, env)) process.exit(1);
 const server = spawnDesk(root, env);
