@@ -7,6 +7,7 @@ import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { compressBuild } from '../scripts/compress-build.mjs';
 import { expect, firstScreenChosen, openApp, test } from './fixtures';
 
 // The offline asset cache is the point of these journeys.
@@ -182,6 +183,8 @@ test('a new version found in the background is offered, and runs once Reload is 
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as { hashTable: Record<string, string> };
     manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
     writeFileSync(manifestFile, JSON.stringify(manifest));
+    // A published build carries compressed copies of its files, which the desk prefers.
+    compressBuild(webRoot);
 
     // The worker looks for a new version after each start of the app.
     await page.reload();
