@@ -6,6 +6,7 @@ import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
 import { idWriter, type IdOut } from './ids';
 import { ticketNumber } from './records';
+import { ticketLists } from './ticket-lists';
 import { insertTicket } from './tickets';
 
 let desk: TestDesk | undefined;
@@ -143,6 +144,26 @@ describe('the ticket lists built by the database', () => {
       Priority: 'Low',
     });
     expect(await pending()).toHaveLength(before.length + 1);
+  });
+});
+
+describe('what is kept', () => {
+  it('holds a client’s lists until forgotten, and drops the least recently used beyond its size', async () => {
+    desk = await testDesk();
+    // On the writing connection itself, so that only `forget` and the size limit drop a list.
+    const lists = ticketLists(desk.db, false, 1);
+    const module = (clientId: number) =>
+      JSON.parse(lists.get(clientId, 'identity').toString()).pendingTask[0]?.Module as string | undefined;
+    const rename = (name: string) =>
+      desk!.db.prepare('UPDATE tickets SET module = ? WHERE client_id = 1').run(name);
+    const first = module(1);
+    rename('renamed once');
+    expect(module(1)).toBe(first);
+    lists.forget(1);
+    expect(module(1)).toBe('renamed once');
+    rename('renamed twice');
+    module(2);
+    expect(module(1)).toBe('renamed twice');
   });
 });
 

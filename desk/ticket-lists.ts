@@ -27,8 +27,9 @@ interface Entry {
  * Writes through this desk call `forget`; a write by another connection (the
  * desk-side commands) changes the database's `data_version`, which drops the
  * whole cache. A reply thus never shows a ticket older than the last write.
+ * At most `keptBytes` are kept, the lists used longest ago dropped first.
  */
-export function ticketLists(db: Database, idsAsText: boolean, size = 32) {
+export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1024 * 1024) {
   const id = (column: string) => (idsAsText ? `CAST(${column} AS TEXT)` : column);
   // Members in the order of the record the app reads; ids in the kind the desk sends.
   const byState = db.prepare(
@@ -46,6 +47,14 @@ export function ticketLists(db: Database, idsAsText: boolean, size = 32) {
   const dataVersion = db.prepare('PRAGMA data_version');
   const entries = new Map<number, Entry>();
   let seenVersion: unknown;
+  let kept = 0;
+
+  const size = (entry: Entry) => Object.values(entry.forms).reduce((sum, form) => sum + form.length, 0);
+  function drop(clientId: number): void {
+    const entry = entries.get(clientId);
+    if (entry) kept -= size(entry);
+    entries.delete(clientId);
+  }
 
   function build(clientId: number): Buffer {
     const lists: Record<string, string> = {};
@@ -60,24 +69,23 @@ export function ticketLists(db: Database, idsAsText: boolean, size = 32) {
       const version = (dataVersion.get() as { data_version: number }).data_version;
       if (version !== seenVersion) {
         entries.clear();
+        kept = 0;
         seenVersion = version;
       }
-      let entry = entries.get(clientId);
-      if (entry) {
-        // Most recently used last, so that the first key is the one to drop.
-        entries.delete(clientId);
-      } else {
-        entry = { forms: { identity: build(clientId) } };
-        if (entries.size >= size) entries.delete(entries.keys().next().value as number);
-      }
-      entries.set(clientId, entry);
+      const entry = entries.get(clientId) ?? { forms: { identity: build(clientId) } };
+      const before = entries.has(clientId) ? size(entry) : 0;
       const plain = entry.forms.identity as Buffer;
-      if (encoding === 'identity') return plain;
-      return (entry.forms[encoding] ??= encode[encoding](plain));
+      const form = encoding === 'identity' ? plain : (entry.forms[encoding] ??= encode[encoding](plain));
+      // Most recently used last, so that the first key is the one to drop.
+      entries.delete(clientId);
+      entries.set(clientId, entry);
+      kept += size(entry) - before;
+      while (kept > keptBytes && entries.size > 1) drop(entries.keys().next().value as number);
+      return form;
     },
     /** Drops what is kept for a client whose tickets have just changed. */
     forget(clientId: number): void {
-      entries.delete(clientId);
+      drop(clientId);
     },
   };
 }
