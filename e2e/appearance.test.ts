@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { devices, type Locator, type Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { expect, openApp, signInHere, test } from './fixtures';
+import { expect, openApp, seriousViolations, signInHere, test } from './fixtures';
 
 /** The screens of the tour, in the order it reaches them; each name is its screenshot's file name. */
 type Screen =
@@ -128,11 +127,7 @@ async function tour(
  * checked as well as the screen; colour contrast is one of its default rules.
  */
 async function expectNoSeriousViolations(page: Page, screen: Screen): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ screen, rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-  expect.soft(serious).toEqual([]);
+  expect.soft(await seriousViolations(page), screen).toEqual([]);
 }
 
 /** Every control, with its size on screen, that is smaller than a fingertip (44 x 44 px). */

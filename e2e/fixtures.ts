@@ -128,9 +128,13 @@ export function watch(page: Page, endpoint: string): Request[] {
   return seen;
 }
 
-/** The serious and critical accessibility faults axe finds within the selector, one line each. */
-export async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
+/**
+ * The serious and critical accessibility faults axe finds within the selector, one line each;
+ * without a selector, over the whole document (page-wide rules such as the viewport tag too).
+ */
+export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+  const axe = new AxeBuilder({ page });
+  const results = await (selector === undefined ? axe : axe.include(selector)).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(

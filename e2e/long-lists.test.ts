@@ -5,9 +5,9 @@ import type { Locator, Page } from '@playwright/test';
 import { runCommand } from '../desk/commands';
 import { openDatabase } from '../desk/db';
 import { demo, seedDemo } from '../desk/demo';
-import { startDesk, type RunningDesk } from '../desk/start';
+import { startDesk } from '../desk/start';
 import { appendReply } from '../desk/tickets';
-import { expect, test } from './fixtures';
+import { expect, test, type Desk } from './fixtures';
 
 // Long lists at the speed of a fast thumb: the board at 100 and 1,000 tickets and a thread of
 // 5,000 messages, flung and wheeled to their ends in both modes; the board's columns on wide
@@ -19,7 +19,7 @@ const threadTicket = demo.tickets.pendingNoReply;
 const threadLength = 5_000;
 
 /** A desk whose demo user has `pending` pending tickets in all, and optionally a long thread. */
-async function longDesk(pending: number, messages = 0): Promise<RunningDesk> {
+async function longDesk(pending: number, messages = 0): Promise<Desk> {
   const dir = mkdtempSync(join(tmpdir(), 'long-lists-'));
   const dbFile = join(dir, 'desk.sqlite');
   const db = openDatabase(dbFile);
@@ -53,7 +53,7 @@ async function longDesk(pending: number, messages = 0): Promise<RunningDesk> {
   };
 }
 
-async function openBoard(page: Page, desk: RunningDesk, mode: Mode): Promise<void> {
+async function openBoard(page: Page, desk: Desk, mode: Mode): Promise<void> {
   await page.addInitScript(
     (values) => {
       for (const [key, value] of Object.entries(values))

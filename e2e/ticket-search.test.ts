@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +5,7 @@ import { join } from 'node:path';
 import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
-import { expect, test as journey } from './fixtures';
+import { expect, seriousViolations, test as journey } from './fixtures';
 
 /** A journey whose desk database the test can also change from the desk side. */
 const test = journey.extend<{ deskFile: string }>({
@@ -82,8 +81,7 @@ async function search(page: Page, term: string): Promise<void> {
 }
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include('page-user').analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await seriousViolations(page, 'page-user')).toEqual([]);
 }
 
 test.describe('search', () => {
