@@ -29,6 +29,7 @@ export default defineConfig<JourneyOptions>({
         'sign-in.test.ts',
         'start-up.test.ts',
         'ticket-board.test.ts',
+        'ticket-search.test.ts',
         'new-query.test.ts',
         'change-password.test.ts',
       ],

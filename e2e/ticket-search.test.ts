@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
-import { expect, seriousViolations, test as journey } from './fixtures';
+import { expect, screenshotPath, seriousViolations, test as journey } from './fixtures';
 
 /** A journey whose desk database the test can also change from the desk side. */
 const test = journey.extend<{ deskFile: string }>({
@@ -101,7 +101,7 @@ test.describe('search', () => {
     expect(await ticketNumbers(page)).toEqual(['TT-1003']);
     await expect(card(page, 'TT-1003').locator('mark')).toHaveText(['warehouses']);
     await expectNoSeriousViolations(page);
-    await page.screenshot({ path: 'docs/screenshots/ticket-board-search.png' });
+    await page.screenshot({ path: screenshotPath('ticket-board-search') });
 
     await search(page, 'tt-1003');
     await expect(card(page, 'TT-1003').locator('mark')).toHaveText(['TT-1003']);
@@ -163,7 +163,7 @@ test.describe('empty lists', () => {
     await expect(notice(page)).toHaveText('No tickets match these filters');
     await expect(notice(page)).toHaveAttribute('aria-live', 'polite');
     await expectNoSeriousViolations(page);
-    await page.screenshot({ path: 'docs/screenshots/ticket-board-no-match.png' });
+    await page.screenshot({ path: screenshotPath('ticket-board-no-match') });
 
     await board(page).getByRole('button', { name: 'Clear filters' }).click();
     expect(await ticketNumbers(page)).toEqual(['TT-1006', 'TT-1005']);
@@ -206,7 +206,7 @@ test.describe('new replies', () => {
     await expect(card(page, 'TT-1003').getByText('New reply')).toBeVisible();
     await expect(card(page, 'TT-1004').getByText('New reply')).toHaveCount(0);
     await expectNoSeriousViolations(page);
-    await page.screenshot({ path: 'docs/screenshots/ticket-board-new-reply.png' });
+    await page.screenshot({ path: screenshotPath('ticket-board-new-reply') });
 
     await card(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
     await expect(page.locator('page-reply')).toContainText('A fix is on the test server');
