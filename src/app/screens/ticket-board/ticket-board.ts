@@ -393,7 +393,7 @@ export class UserPage {
     const index = computed(() => buildSearchIndex(full(), kind));
     return {
       index,
-      // Without a search the index is not needed yet: it is built at the first keystroke, once per load.
+      // Without a search no index is needed; one is built per load, as the bar opens or at the first search.
       visible: computed(() => {
         const words = this.words();
         return words.length === 0 ? shown() : index().filter(shown(), words);
