@@ -14,7 +14,7 @@
 // which shows whether typing ever stalls.
 // It prints figures only; it asserts no timing.
 //
-//   npm run bench:board [-- --runs 3] [-- --sizes 100,1000]
+//   npm run bench:board [-- --runs 3] [-- --sizes 100,1000] [-- --cpu 4]
 //   APP_WEB_ROOT=/tmp/www-mine npm run bench:board   (a build kept elsewhere than www/)
 import { chromium, devices } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,7 +35,7 @@ const option = (name, fallback) => {
 };
 const sizes = option('sizes', '100,1000,10000').split(',').map(Number);
 const searchSizes = sizes.filter((size) => size >= 1_000);
-const throttlings = [1, 4];
+const throttlings = option('cpu', '1,4').split(',').map(Number);
 const speeds = [30, 60, 120, 200];
 const flingFrames = 120;
 const switches = 20;
