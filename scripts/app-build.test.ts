@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { preloadFirstScreen } from './app-build.mjs';
+
+const statically = (path: string) => ({ path, kind: 'import-statement' });
+const dynamically = (path: string) => ({ path, kind: 'dynamic-import' });
+
+/** A build's stats: main loads the login screen and the board on demand; they share a chunk. */
+const stats = {
+  outputs: {
+    'main-M.js': { imports: [dynamically('chunk-login.js'), dynamically('chunk-board.js')] },
+    'chunk-login.js': {
+      entryPoint: 'src/app/screens/login/login.ts',
+      imports: [statically('main-M.js'), statically('chunk-input.js')],
+    },
+    'chunk-input.js': { imports: [statically('chunk-shared.js'), dynamically('chunk-icons.js')] },
+    'chunk-shared.js': { imports: [] },
+    'chunk-icons.js': { imports: [] },
+    'chunk-board.js': { entryPoint: 'src/app/screens/ticket-board/ticket-board.ts', imports: [] },
+    'chunk-prefs.js': { entryPoint: 'node_modules/@capacitor/preferences/dist/esm/web.js', imports: [] },
+  },
+};
+
+describe('preloadFirstScreen', () => {
+  let webRoot = '';
+  afterEach(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  it('preloads the login screen with what it imports statically, and keeps the cache manifest true', () => {
+    webRoot = mkdtempSync(join(tmpdir(), 'app-build-'));
+    writeFileSync(join(webRoot, 'browser-stats.json'), JSON.stringify(stats));
+    writeFileSync(
+      join(webRoot, 'index.html'),
+      '<html><head><title>T</title></head><body><script src="main-M.js" type="module"></script></body></html>',
+    );
+    writeFileSync(join(webRoot, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
+
+    preloadFirstScreen(webRoot);
+
+    const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+    // Not main (already loading), nor what only loads later (the board, the icons).
+    expect(preloaded).toEqual(['chunk-login.js', 'chunk-input.js', 'chunk-shared.js', 'chunk-prefs.js']);
+    expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('</head>'));
+    const manifest = JSON.parse(readFileSync(join(webRoot, 'ngsw.json'), 'utf8'));
+    expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+    // The stats name every source file: they are not served.
+    expect(existsSync(join(webRoot, 'browser-stats.json'))).toBe(false);
+  });
+});
