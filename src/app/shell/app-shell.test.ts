@@ -94,7 +94,7 @@ describe('AppShell start-up', () => {
   });
 
   it.each(['android', 'ios'] as const)(
-    'on %s a refused permission registers nothing, and the sign-in says "Token not generated"',
+    'on %s a refused permission registers nothing, and the sign-in goes ahead without a token',
     async (kind) => {
       const { fakes, di, shell, service } = startShell({ kind });
       fakes.push.granted = false;
@@ -102,15 +102,15 @@ describe('AppShell start-up', () => {
       await shell.started;
       await settle();
       expect(fakes.push.requests).toEqual(['permission']);
-      expect(service.token).toBe('');
+      expect(service.token).toBeUndefined();
       expect(fakes.log.lines.filter((line) => line.level === 'error')).toEqual([]);
 
       const login = di.create(LoginPage);
       await login.opened;
       login.login();
       await settle();
-      expect(fakes.http.exchanges).toEqual([]);
-      expect(fakes.toasts.messages()).toEqual(['Token not generated']);
+      expect(fakes.http.to('on_login')).toHaveLength(1);
+      expect(fakes.toasts.messages()).not.toContain('Token not generated');
     },
   );
 

@@ -143,10 +143,9 @@ export class AppShell {
    */
   private async registerForPush(): Promise<void> {
     try {
-      if (!(await this.push.requestPermission())) {
-        this.service.token = '';
-        return;
-      }
+      // Someone who declines notifications still works with their tickets: without a token
+      // the sign-in goes ahead and only registers the device, as when the token never came.
+      if (!(await this.push.requestPermission())) return;
       this.service.token = await this.push.requestToken();
       this.log.debug('Token....');
     } catch (reason) {
