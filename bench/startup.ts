@@ -202,10 +202,15 @@ async function load(browser: Browser, url: string, throttle: number, app: boolea
     // tsx names functions through a helper of its own, which the page lacks.
     await page.addInitScript({ content: `var __name = (f) => f; (${watchStartUp.toString()})();` });
     await page.goto(url, { waitUntil: 'commit' });
-    const done = app ? 'startUp.loginUsable !== undefined' : '1';
-    await page.waitForFunction(`window.startUp.firstPaint !== undefined && ${done}`, undefined, {
-      timeout: 30_000,
-    });
+    // A function, not a text: the desk's Content-Security-Policy forbids evaluating text.
+    await page.waitForFunction(
+      (forLogin) => {
+        const seen = (window as unknown as { startUp: Partial<Load> }).startUp;
+        return seen.firstPaint !== undefined && (!forLogin || seen.loginUsable !== undefined);
+      },
+      app,
+      { timeout: 30_000 },
+    );
     return await page.evaluate(() => (window as unknown as { startUp: Load }).startUp);
   } finally {
     await context.close();
