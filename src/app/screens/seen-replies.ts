@@ -38,6 +38,16 @@ function sameStamp(a: ReplyStamp | undefined, b: ReplyStamp | undefined): boolea
   return a !== undefined && b !== undefined && a.every((part, i) => part === b[i]);
 }
 
+/** Whether the stamp is that of the ticket's latest reply; read without building the ticket's stamp. */
+function isStampOf(stamp: ReplyStamp, ticket: QueryRecord): boolean {
+  return (
+    stamp[0] === shownText(ticket.LastReply) &&
+    stamp[1] === shownText(ticket.ReplyDate) &&
+    stamp[2] === shownText(ticket.ReplyTime) &&
+    stamp[3] === shownText(ticket.LastReplyName)
+  );
+}
+
 /** The user's own reply is seen: its author is the signed-in user's name (a blank name is nobody's). */
 function isOwnReply(ticket: QueryRecord, userName: SessionValue | undefined): boolean {
   const name = shownText(userName);
@@ -54,10 +64,11 @@ export function hasNewReply(
   ticket: QueryRecord,
   userName: SessionValue | undefined,
 ): boolean {
-  const stamp = replyStamp(ticket);
+  // Run for every ticket of a list at each load, so it builds nothing.
   const key = ticketKey(ticket.Id);
-  if (!record || !stamp || key === undefined || isOwnReply(ticket, userName)) return false;
-  return !sameStamp(record.seen[key], stamp);
+  if (!record || key === undefined || !hasLastReply(ticket) || isOwnReply(ticket, userName)) return false;
+  const seen = record.seen[key];
+  return seen === undefined || !isStampOf(seen, ticket);
 }
 
 /**
@@ -76,10 +87,11 @@ export function recordAfterLoad(
   const seen: Record<string, ReplyStamp> = {};
   for (const ticket of tickets) {
     const key = ticketKey(ticket.Id);
-    const stamp = replyStamp(ticket);
-    if (key === undefined || !stamp) continue;
+    if (key === undefined || !hasLastReply(ticket)) continue;
+    // A stamp kept stays the same array: only new ones are built.
     const kept = firstLoad ? undefined : record?.seen[key];
-    if (firstLoad || isOwnReply(ticket, userName)) seen[key] = stamp;
+    if (firstLoad || isOwnReply(ticket, userName))
+      seen[key] = kept && isStampOf(kept, ticket) ? kept : replyStamp(ticket)!;
     else if (kept) seen[key] = kept;
   }
   return { LoginId: loginId, seen };

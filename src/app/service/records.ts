@@ -195,41 +195,13 @@ export function readLoginResult(value: unknown): LoginResult {
     : result;
 }
 
-/**
- * A reader of one kind of record for long lists: instead of copying every member of every
- * record up front, the record reads each member through its reader when it is asked for (a
- * board draws a handful of ten thousand tickets, and its filters read two members of each).
- * It behaves as the copied record would: members of the wrong kind or not named in `readers`
- * are absent, also to `Object.keys`, spreading and JSON.
- */
-function lazyRecordReader<T>(readers: Readers<T>): (value: unknown) => T {
-  const read = new Map(Object.entries(readers) as [string, (v: unknown) => unknown][]);
-  const member = (record: Json, key: string | symbol) =>
-    typeof key === 'string' ? read.get(key)?.(record[key]) : undefined;
-  const handler: ProxyHandler<Json> = {
-    get: member,
-    has: (record, key) => member(record, key) !== undefined,
-    ownKeys: (record) => [...read.keys()].filter((key) => member(record, key) !== undefined),
-    getOwnPropertyDescriptor: (record, key) => {
-      const value = member(record, key);
-      return value === undefined
-        ? undefined
-        : { value, enumerable: true, configurable: true, writable: false };
-    },
-    set: () => false,
-    defineProperty: () => false,
-    deleteProperty: () => false,
-  };
-  return (value) => new Proxy(asRecord(value), handler) as T;
-}
-
 const readProject = recordReader<ProjectRecord>({ FProjectId: id, ProjectName: text });
 
 export function readProjects(value: unknown): ProjectRecord[] {
   return asList(value).map(readProject);
 }
 
-const readQuery = lazyRecordReader<QueryRecord>({
+const queryReaders: Readers<QueryRecord> = {
   Id: id,
   TicketNo: shown,
   ReminderCount: shown,
@@ -249,7 +221,25 @@ const readQuery = lazyRecordReader<QueryRecord>({
   Comment: shown,
   UpdatedBy: shown,
   UpdatedDate: shown,
-});
+};
+const copyQuery = recordReader(queryReaders);
+
+const queryMembers = new Map(Object.entries(queryReaders) as [string, (v: unknown) => unknown][]);
+
+/**
+ * A ticket, checked in one pass as the reply arrives, so that every scan of a list (filters,
+ * search, the new-reply marks) reads plain members. A ticket whose members are all named and
+ * of their kind is kept as parsed; any other is copied without its stray members, so that a
+ * member of the wrong kind is absent, also to `Object.keys`, spreading and JSON.
+ */
+function readQuery(value: unknown): QueryRecord {
+  const record = asRecord(value);
+  for (const key in record) {
+    const read = queryMembers.get(key);
+    if (read === undefined || read(record[key]) === undefined) return copyQuery(record);
+  }
+  return record as QueryRecord;
+}
 
 export function readQueryLists(value: unknown): QueryLists {
   const record = asRecord(value);
