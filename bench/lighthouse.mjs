@@ -13,7 +13,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
@@ -101,7 +101,8 @@ async function waitFor(check, what, timeoutMs = 30_000) {
 async function withChrome(work) {
   const chrome = await launch({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    // Chromium refuses to start as root inside its sandbox; anyone else keeps it.
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
