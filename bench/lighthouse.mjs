@@ -8,6 +8,9 @@
 //   npm run bench:lighthouse [-- --runs 3]
 //   CHROME_PATH=/usr/bin/chromium npm run bench:lighthouse   (the Chromium to drive)
 //   APP_WEB_ROOT=/tmp/www-mine npm run bench:lighthouse     (a build kept elsewhere than www/)
+//   npm run bench:lighthouse -- --only board --save /tmp/lh   (one page; its full reports kept)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -21,6 +24,16 @@ const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
 const runsAt = process.argv.indexOf('--runs');
 const runs = runsAt === -1 ? 3 : Number(process.argv[runsAt + 1]);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number');
+
+const option = (name) => {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? undefined : process.argv[at + 1];
+};
+// The full JSON reports (the LCP element, the request chains, the main-thread tasks) go here.
+const saveDir = option('--save');
+const only = option('--only');
+if (only && !['login', 'board', 'repeat'].includes(only))
+  throw new Error('--only takes login, board or repeat');
 
 const webRoot = process.env.APP_WEB_ROOT ?? 'www';
 if (!process.env.APP_WEB_ROOT) ensureAppBuilt();
@@ -56,6 +69,12 @@ async function medianRun(repeat) {
 }
 
 function report(title, { lhr, range }) {
+  if (saveDir) {
+    mkdirSync(saveDir, { recursive: true });
+    const file = join(saveDir, `${title.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase()}.json`);
+    writeFileSync(file, JSON.stringify(lhr));
+    console.log(`\n(report saved to ${file})`);
+  }
   const scores = categories
     .map((id) => `${lhr.categories[id].title} ${Math.round((lhr.categories[id].score ?? 0) * 100)}`)
     .join(', ');
@@ -119,7 +138,7 @@ try {
   console.log(`Lighthouse, mobile preset, on ${loginUrl}`);
 
   const login = () => withChrome((port) => audit(loginUrl, port, false));
-  report('Login, first visit', await medianRun(login));
+  if (!only || only === 'login') report('Login, first visit', await medianRun(login));
 
   const board = () =>
     withChrome(async (port, context) => {
@@ -139,7 +158,8 @@ try {
       await page.close();
       return audit(loginUrl, port, true);
     });
-  report(`Ticket board of ${demo.user.username}, first visit`, await medianRun(board));
+  if (!only || only === 'board')
+    report(`Ticket board of ${demo.user.username}, first visit`, await medianRun(board));
 
   const offlineStarts = [];
   const repeat = () =>
@@ -169,8 +189,10 @@ try {
       offlineStarts.push(offline);
       return lhr;
     });
-  report('Login, repeat visit with the worker installed', await medianRun(repeat));
-  console.log(`\nRepeat visit with no network, each run: ${offlineStarts.join('; ')}`);
+  if (!only || only === 'repeat') {
+    report('Login, repeat visit with the worker installed', await medianRun(repeat));
+    console.log(`\nRepeat visit with no network, each run: ${offlineStarts.join('; ')}`);
+  }
 } finally {
   await desk.close();
 }

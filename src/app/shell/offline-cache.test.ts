@@ -1,9 +1,15 @@
 import { createEnvironmentInjector, Injector, type EnvironmentInjector } from '@angular/core';
 import { SwRegistrationOptions } from '@angular/service-worker';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceKind } from '../platform/app-platform';
 import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
-import { provideOfflineCache, UpdatePrompt, updateOfferDuration, workerRegistration } from './offline-cache';
+import {
+  provideOfflineCache,
+  UpdatePrompt,
+  updateOfferDuration,
+  whenNetworkQuiet,
+  workerRegistration,
+} from './offline-cache';
 
 describe('the offline asset cache', () => {
   it.each<[DeviceKind, boolean, boolean]>([
@@ -21,6 +27,62 @@ describe('the offline asset cache', () => {
     const injector = createEnvironmentInjector(provideOfflineCache(), parent);
     // `false`, not merely unset: the worker's own default is to register.
     expect(injector.get(SwRegistrationOptions).enabled).toBe(false);
+  });
+});
+
+describe('whenNetworkQuiet', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function watched() {
+    vi.useFakeTimers();
+    const fetched: (() => void)[] = [];
+    let stopped = false;
+    const emitted: number[] = [];
+    const started = Date.now();
+    const subscription = whenNetworkQuiet(2000, 30_000, (onFetched) => {
+      fetched.push(onFetched);
+      return () => (stopped = true);
+    }).subscribe(() => emitted.push(Date.now() - started));
+    return {
+      fetch: () => fetched.forEach((onFetched) => onFetched()),
+      emitted,
+      subscription,
+      stopped: () => stopped,
+    };
+  }
+
+  it('waits for a pause in the downloads, each one that ends starting it again', () => {
+    const page = watched();
+    vi.advanceTimersByTime(1500);
+    page.fetch();
+    vi.advanceTimersByTime(1500);
+    page.fetch();
+    vi.advanceTimersByTime(1999);
+    expect(page.emitted).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(page.emitted).toEqual([5000]);
+    expect(page.stopped()).toBe(true);
+    // Once only, whatever the page fetches afterwards.
+    page.fetch();
+    vi.advanceTimersByTime(60_000);
+    expect(page.emitted).toEqual([5000]);
+  });
+
+  it('goes ahead at the latest time when the page never falls quiet', () => {
+    const page = watched();
+    for (let ms = 0; ms < 40_000; ms += 1000) {
+      page.fetch();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(page.emitted).toEqual([30_000]);
+  });
+
+  it('stops watching when nobody waits any more', () => {
+    const page = watched();
+    page.subscription.unsubscribe();
+    vi.advanceTimersByTime(60_000);
+    expect(page.emitted).toEqual([]);
+    expect(page.stopped()).toBe(true);
   });
 });
 
