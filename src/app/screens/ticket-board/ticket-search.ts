@@ -110,23 +110,21 @@ export interface TextSegment {
 export function highlightSegments(value: string, words: readonly string[]): TextSegment[] {
   if (value === '') return [];
   if (words.length === 0) return [{ text: value, match: false }];
-  let folded = '';
-  // origin[i] is the index in `value` of the character that folded character i came from.
-  const origin: number[] = [];
-  let index = 0;
-  for (const char of value) {
-    const piece = foldForSearch(char);
-    folded += piece;
-    for (let k = 0; k < piece.length; k++) origin.push(index);
-    index += char.length;
-  }
-  origin.push(value.length);
+  // Plain ASCII folds character for character, so its folded text lines up with the value itself;
+  // only other text is folded character by character to find where each folded character came from.
+  const origin = nonAscii.test(value) ? foldedOrigins(value) : undefined;
+  const folded = origin?.folded ?? value.toLowerCase();
+  if (!words.some((word) => folded.includes(word))) return [{ text: value, match: false }];
 
   const marked = new Uint8Array(value.length);
   for (const word of words) {
     for (let at = folded.indexOf(word); at !== -1; at = folded.indexOf(word, at + 1)) {
-      const start = origin[at] as number;
-      const lastOrigin = origin[at + word.length - 1] as number;
+      if (!origin) {
+        marked.fill(1, at, at + word.length);
+        continue;
+      }
+      const start = origin.at[at] as number;
+      const lastOrigin = origin.at[at + word.length - 1] as number;
       // The match ends after the whole original character its last folded character came from.
       const end = nextCharStart(value, lastOrigin);
       marked.fill(1, start, end);
@@ -142,6 +140,21 @@ export function highlightSegments(value: string, words: readonly string[]): Text
     }
   }
   return segments;
+}
+
+/** The folded value, and for each folded character the index in `value` of the character it came from. */
+function foldedOrigins(value: string): { folded: string; at: number[] } {
+  let folded = '';
+  const at: number[] = [];
+  let index = 0;
+  for (const char of value) {
+    const piece = foldForSearch(char);
+    folded += piece;
+    for (let k = 0; k < piece.length; k++) at.push(index);
+    index += char.length;
+  }
+  at.push(value.length);
+  return { folded, at };
 }
 
 const mark = /\p{M}/u;
