@@ -47,6 +47,10 @@ export class IonicNavigation extends Navigation {
     return done;
   }
 
+  preload(screen: ScreenName): void {
+    this.load(screen);
+  }
+
   private load(screen: ScreenName): Promise<Type<unknown>> {
     const loading = this.loaders[screen]().then((component) => {
       this.names.set(component, screen);

@@ -17,6 +17,8 @@ export abstract class Navigation {
   abstract canGoBack(): Promise<boolean>;
   /** The screen on top of the stack, or undefined while there is none. */
   abstract active(): Promise<ScreenName | undefined>;
+  /** Starts loading the screen's code without showing it, for a screen known to come next. */
+  abstract preload(screen: ScreenName): void;
 }
 
 /** Loads the class of each screen; screens load on first use, keeping the first bundle small. */

@@ -63,6 +63,7 @@ describe('AppShell start-up', () => {
     await shell.started;
     expect(fakes.navigation.stack).toEqual([screen]);
     expect(fakes.sideMenu.enabled).toBe(screen === 'ticket-board' ? true : undefined);
+    expect(fakes.navigation.preloads).toEqual(screen === 'ticket-board' ? ['ticket-board'] : []);
   });
 
   it('opens a new login screen on a first start', async () => {
@@ -187,6 +188,8 @@ describe('AppShell start-up cover', () => {
     fakes.platform.makeReady();
     await settle();
     expect(fakes.storage.operations).toEqual(['get LoginId']);
+    // Its code loads meanwhile.
+    expect(fakes.navigation.preloads).toEqual(['ticket-board']);
     // The login screen switches the menu off when it comes; the stored session must win.
     expect([fakes.sideMenu.changes, fakes.navigation.calls.length, fakes.splash.hides]).toEqual([[], 1, 0]);
     firstShown();

@@ -116,6 +116,9 @@ export class AppShell {
     } catch {
       read = false;
     }
+    // A signed-in start fetches the board's code now, not once the login screen has been drawn:
+    // on a slow network those were round trips one after another before the board could show.
+    if (read && !isRefusedAt('startUp', value)) this.navigation.preload('ticket-board');
     // The read runs while the first login screen is still being drawn. That screen switches the
     // menu off once the platform is ready, so it must exist before a stored session switches the
     // menu on; and the cover must not uncover a login screen not yet drawn.

@@ -8,6 +8,7 @@ export interface NavCall {
 
 export class FakeNavigation extends Navigation {
   readonly calls: NavCall[] = [];
+  readonly preloads: ScreenName[] = [];
   stack: ScreenName[] = [];
 
   setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
@@ -30,5 +31,8 @@ export class FakeNavigation extends Navigation {
   }
   active(): Promise<ScreenName | undefined> {
     return Promise.resolve(this.stack.at(-1));
+  }
+  preload(screen: ScreenName): void {
+    this.preloads.push(screen);
   }
 }
