@@ -37,7 +37,6 @@ export const searchedFields = {
 export type CardKind = keyof typeof searchedFields;
 
 const combiningMarks = /\p{M}/gu;
-// eslint-disable-next-line no-control-regex
 const nonAscii = /[^\x00-\x7f]/;
 
 /**
