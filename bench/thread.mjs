@@ -24,10 +24,9 @@ const loads = Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8
 const load = (path) => tsImport(path, import.meta.url);
 const { startDesk } = await load('../desk/start.ts');
 const { openDatabase } = await load('../desk/db.ts');
-const { demo, seedDemo } = await load('../desk/demo.ts');
-const { appendReply } = await load('../desk/tickets.ts');
+const { appendLongConversation, demo, seedDemo } = await load('../desk/demo.ts');
 
-const { user, staff } = demo;
+const { user } = demo;
 const ticket = demo.tickets.pendingNoReply;
 
 /** A desk whose ticket holds a conversation of `messages` replies by alternating authors. */
@@ -37,19 +36,7 @@ async function deskWithThread(messages, webRoot) {
   const db = openDatabase(dbFile);
   try {
     await seedDemo(db);
-    const start = Date.UTC(2026, 10, 28, 9, 0);
-    for (let i = 0; i < messages; i++) {
-      const author =
-        i % 3 === 2
-          ? { loginId: staff.loginId, userName: staff.username }
-          : { loginId: user.loginId, userName: user.username };
-      const text =
-        i % 7 === 0
-          ? `Message ${i + 1}: the attendance file is still rejected.\nThe date column reads 28/11/2026.\nPlease check again.`
-          : `Message ${i + 1}: ${'we are looking at the import of the biometric file. '.repeat(1 + (i % 4))}`;
-      const outcome = appendReply(db, ticket.id, author, text, new Date(start + i * 60_000));
-      if (outcome !== 'done') throw new Error(`reply ${i + 1} refused: ${outcome}`);
-    }
+    appendLongConversation(db, ticket.id, messages);
   } finally {
     db.close();
   }
@@ -154,9 +141,9 @@ async function measureOnce(browser, url, messages, throttling) {
     });
     if (replyAt === undefined) throw new Error('the thread was never requested');
     const atTop = await page.evaluate(threadElements);
-    const toLast = await scrollUntilShown(page, 'end', `Message ${messages}:`);
+    const toLast = await scrollUntilShown(page, 'end', `Message ${messages}. `);
     const atEnd = await page.evaluate(threadElements);
-    const toFirst = await scrollUntilShown(page, 'top', 'Message 1:');
+    const toFirst = await scrollUntilShown(page, 'top', 'Message 1. ');
     const setSize = await page.locator('page-reply [role="listitem"]').first().getAttribute('aria-setsize');
     if (setSize !== String(messages))
       throw new Error(`the thread holds ${setSize} messages, expected ${messages}`);

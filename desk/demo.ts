@@ -1,5 +1,6 @@
 import { clearTables, inTransaction, type Database, type TicketState } from './db';
 import { hashPassword } from './passwords';
+import { appendReply } from './tickets';
 
 /**
  * The demo desk: one client with three projects and tickets in every state,
@@ -356,4 +357,25 @@ export function isEmpty(db: Database): boolean {
 /** Puts the desk back to exactly the demo data. */
 export function resetDemo(db: Database): Promise<void> {
   return seedDemo(db, { replace: true });
+}
+
+/**
+ * Appends a conversation of `messages` replies to a demo ticket, the demo user and the desk's
+ * staff taking turns, for the long-thread journeys and benchmarks. Messages differ in length,
+ * some over several lines, so that rows differ in height; each starts "Message N. ".
+ */
+export function appendLongConversation(db: Database, ticketId: number, messages: number): void {
+  const start = Date.UTC(2026, 10, 28, 9, 0);
+  for (let i = 0; i < messages; i++) {
+    const { loginId, username } = i % 3 === 2 ? demo.staff : demo.user;
+    const text = `Message ${i + 1}. ${'The import still fails. '.repeat(1 + (i % 5))}${i % 7 === 0 ? '\nSee the attached log.' : ''}`;
+    const outcome = appendReply(
+      db,
+      ticketId,
+      { loginId, userName: username },
+      text,
+      new Date(start + i * 60_000),
+    );
+    if (outcome !== 'done') throw new Error(`reply ${i + 1} refused: ${outcome}`);
+  }
 }

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { runCommand } from '../desk/commands';
 import { openDatabase } from '../desk/db';
-import { demo, seedDemo } from '../desk/demo';
+import { appendLongConversation, demo, seedDemo } from '../desk/demo';
 import { startDesk } from '../desk/start';
-import { appendReply } from '../desk/tickets';
 import { expect, test, type Desk } from './fixtures';
 
 // Long lists at the speed of a fast thumb: the board at 100 and 1,000 tickets and a thread of
@@ -14,7 +13,7 @@ import { expect, test, type Desk } from './fixtures';
 // screens. What must hold: the page keeps answering, the last row is reached, and every drawn
 // row shows its own record.
 
-const { user, staff } = demo;
+const { user } = demo;
 const threadTicket = demo.tickets.pendingNoReply;
 const threadLength = 5_000;
 
@@ -25,16 +24,7 @@ async function longDesk(pending: number, messages = 0): Promise<Desk> {
   const db = openDatabase(dbFile);
   try {
     await seedDemo(db);
-    const start = Date.UTC(2026, 10, 28, 9, 0);
-    for (let i = 0; i < messages; i++) {
-      const author =
-        i % 3 === 2
-          ? { loginId: staff.loginId, userName: staff.username }
-          : { loginId: user.loginId, userName: user.username };
-      // Heights differ: some messages run over several lines.
-      const text = `Message ${i + 1}. ${'The import still fails. '.repeat(1 + (i % 5))}${i % 7 === 0 ? '\nSee the attached log.' : ''}`;
-      appendReply(db, threadTicket.id, author, text, new Date(start + i * 60_000));
-    }
+    appendLongConversation(db, threadTicket.id, messages);
   } finally {
     db.close();
   }

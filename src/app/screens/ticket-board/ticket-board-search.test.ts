@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { QueryRecord } from '../../service/records';
 import { settle } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
+import { ticketRecord } from '../../testing/ticket-record';
 import { UserPage, searchDebounce } from './ticket-board';
 
-function ticket(id: number, fields: QueryRecord = {}): QueryRecord {
-  return {
-    Id: id,
-    TicketNo: `TT-${1000 + id}`,
-    Project: 'Payroll',
-    Priority: 'High',
-    LastReply: '-',
-    ...fields,
-  };
-}
+const ticket = ticketRecord;
 
 const lists = {
   pendingTask: [

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { shownText, type QueryRecord } from '../../service/records';
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
+import { ticketRecord } from '../../testing/ticket-record';
 import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '../../testing/render-screen';
 import { refreshDuration } from '../pull-to-refresh';
 import { UserPage, indicatorSafetyTimeout } from './ticket-board';
@@ -11,16 +12,7 @@ type Session = Partial<Record<'UserId' | 'LoginId' | 'UserName', unknown>>;
 
 const signedIn: Session = { UserId: 7, LoginId: 12, UserName: 'Asha Verma' };
 
-function ticket(id: number, fields: QueryRecord = {}): QueryRecord {
-  return {
-    Id: id,
-    TicketNo: `TT-${1000 + id}`,
-    Project: 'Payroll',
-    Priority: 'High',
-    LastReply: '-',
-    ...fields,
-  };
-}
+const ticket = ticketRecord;
 
 const lists = {
   pendingTask: [
