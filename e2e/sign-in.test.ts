@@ -128,6 +128,27 @@ test.describe('a hurried "Login"', () => {
   }
 });
 
+test.describe('the keyboard', () => {
+  test('Enter (Go) in the password field signs in, once however often it is pressed', async ({
+    page,
+    desk,
+  }) => {
+    await openApp(page, desk);
+    await slowDesk(page, 'on_login');
+    const attempts = watch(page, 'on_login');
+    await page.getByLabel('Username (Contact No.)').fill(user.contactNo);
+    const password = page.getByLabel('Password');
+    await password.fill(user.password);
+    await expect(password).toHaveAttribute('enterkeyhint', 'go');
+    // A second press before "Logging In" covers the screen meets the same guard as a second tap.
+    await password.press('Enter');
+    await password.press('Enter');
+    await expect(page.locator('page-user')).toBeVisible();
+    expect(attempts).toHaveLength(1);
+    expect(attempts[0].postDataJSON()).toMatchObject({ username: user.contactNo, password: user.password });
+  });
+});
+
 test.describe('the back button', () => {
   test('once shows the exit message; twice within 2000 ms closes the app', async ({ page, desk }) => {
     await openApp(page, desk);
