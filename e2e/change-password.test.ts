@@ -148,7 +148,10 @@ test.describe('changing the password', () => {
   });
 
   for (const how of doubleTaps) {
-    test(`${how} on "Submit" changes the password once; a later tap sends again`, async ({ page, desk }) => {
+    test(`${how} on "Submit" changes the password once; after the success neither a tap nor Enter sends it again`, async ({
+      page,
+      desk,
+    }) => {
       await signIn(page, desk, user.contactNo, user.password);
       await openChangePassword(page);
       await slowDesk(page, 'change_password');
@@ -162,10 +165,15 @@ test.describe('changing the password', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(changes).toHaveLength(1);
 
-      // While the message shows the form stays, and a further tap is a request of its own.
-      await form.submit.click();
-      await expect(page.locator('ion-toast').last()).toContainText('Old password is incorrect');
-      expect(changes).toHaveLength(2);
+      // While the message shows the form stays filled in, but the change is done: "Submit" is
+      // disabled until the board returns, and neither a forced tap nor Enter sends it again.
+      await expect(form.new).toHaveValue('fresh-pass-42');
+      await expect(form.submit).toBeDisabled();
+      await form.submit.click({ force: true });
+      await form.confirm.press('Enter');
+      await expect(page.locator('page-user')).toBeVisible({ timeout: 10_000 });
+      expect(changes).toHaveLength(1);
+      await expect(page.locator('ion-toast', { hasText: 'Old password is incorrect' })).toHaveCount(0);
     });
   }
 });

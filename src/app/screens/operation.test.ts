@@ -166,6 +166,31 @@ describe('Operations changes', () => {
   });
 
   it.each([
+    ['a success holds the guard for good', { response: 'success', success_message: 'Saved' }, true],
+    ['a refusal gives it back', { response: 'failed', error_description: 'No' }, false],
+  ])('on a change that ends its screen, %s', async (_, reply, ended) => {
+    const { fakes, operations } = setUp();
+    const sent: unknown[] = [];
+    const tap = () =>
+      operations.change({
+        indicator: { message: 'Submitting', safetyMs: 5000 },
+        send: () => {
+          sent.push('sent');
+          return Promise.resolve(reply as ServiceResult);
+        },
+        endsScreen: true,
+        onSuccess: () => undefined,
+      });
+    await tap();
+    await settle();
+    expect(fakes.loading.open()).toEqual([]);
+    expect(operations.ended()).toBe(ended);
+    fakes.clock.advance(5000);
+    await tap();
+    expect(sent).toHaveLength(ended ? 1 : 2);
+  });
+
+  it.each([
     ['the same login', 12, 12, true],
     ['the same login in its text form', 12, '12', true],
     ['no login after a logout', 12, '', false],

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { Loading, type LoadingOptions } from '../platform/loading';
 import { OutcomeToasts } from '../service/outcome-toasts';
 import { idsEqual, type HeldId, type ServiceResult } from '../service/records';
@@ -34,6 +34,12 @@ export interface ChangeSteps extends Omit<OperationSteps<ServiceResult>, 'replie
    * must not open the board for whoever holds the device now.
    */
   sender?: { LoginId: HeldId };
+  /**
+   * A success ends what the screen is for: from its reply on no tap starts anything again, so
+   * that the same change cannot be sent a second time and answered with a refusal while its
+   * success still shows. The screen waits to be left (after the toast, say).
+   */
+  endsScreen?: boolean;
 }
 
 /**
@@ -48,6 +54,9 @@ export class Operations {
   private readonly outcomes = inject(OutcomeToasts);
   private readonly session = inject(SessionStore);
   private busy = false;
+  private readonly endedState = signal(false);
+  /** True once a change that ends the screen has succeeded: the guard is held for good. */
+  readonly ended = this.endedState.asReadonly();
 
   /**
    * Runs a tapped operation; while another is out, returns at once and does nothing. Resolves
@@ -55,7 +64,7 @@ export class Operations {
    * whenever it comes.
    */
   run<R>(steps: OperationSteps<R>): Promise<void> {
-    if (this.busy) return Promise.resolve();
+    if (this.busy || this.ended()) return Promise.resolve();
     this.busy = true;
     const release = () => {
       this.busy = false;
@@ -100,6 +109,7 @@ export class Operations {
   private async report(reply: ServiceResult, steps: ChangeSteps): Promise<void> {
     const outcome = this.outcomes.report(reply);
     if (!outcome.succeeded) return;
+    if (steps.endsScreen) this.endedState.set(true);
     if (steps.afterToast) await outcome.closed;
     if (steps.sender && !(await this.isStillSignedInAs(steps.sender.LoginId))) return;
     await steps.onSuccess();

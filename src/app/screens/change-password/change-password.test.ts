@@ -147,8 +147,16 @@ describe('ChangepasswordPage submission', () => {
       { message: 'Password changed successfully', duration: 5000, position: 'bottom' },
     ]);
     expect(fakes.navigation.calls).toEqual([]);
-    // Meanwhile the form stays filled in and can be sent again.
+    // Meanwhile the form stays filled in, but the same change cannot be sent again: a tap or
+    // the enter key would have the old password refused right after the success.
     expect(page.valid()).toBe(true);
+    expect(page.submittable()).toBe(false);
+    fakes.clock.advance(changeSafetyTimeout);
+    void page.ChangePassword();
+    page.enterPressed();
+    await settle();
+    expect(fakes.http.to('change_password')).toHaveLength(1);
+    expect(fakes.loading.shown).toHaveLength(1);
 
     fakes.toasts.shown[0].close();
     await settle();
@@ -214,6 +222,10 @@ describe('ChangepasswordPage submission', () => {
       NewPassword: 'new-secret-2',
       ConfirmPassword: 'new-secret-2',
     });
+    // A refusal leaves "Submit" to be pressed again.
+    expect(page.submittable()).toBe(true);
+    void page.ChangePassword();
+    expect(fakes.http.to('change_password')).toHaveLength(2);
   });
 
   it('closes "loading" after 10000 ms when no usable reply comes, showing nothing, and still takes a late reply', async () => {

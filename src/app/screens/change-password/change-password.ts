@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import {
   FormGroup,
   ReactiveFormsModule,
@@ -95,6 +95,8 @@ export class ChangepasswordPage {
 
   private readonly form = formSignals(this.formgroup);
   readonly valid = this.form.valid;
+  /** "Submit" can be pressed: the form is valid and no change has succeeded yet. */
+  readonly submittable = computed(() => this.valid() && !this.operations.ended());
   /** "This Field is Required": the field is empty and the user has left it. */
   readonly requiredShows = this.form.requiredShows;
 
@@ -166,7 +168,7 @@ export class ChangepasswordPage {
 
   /** The enter key presses "Submit", but only while "Submit" could be pressed. */
   enterPressed(): void {
-    if (this.formgroup.valid) this.ChangePassword();
+    if (this.submittable()) void this.ChangePassword();
   }
 
   goBack(): void {
@@ -188,6 +190,8 @@ export class ChangepasswordPage {
       // the user whose password was changed.
       afterToast: true,
       sender: { LoginId: this.LoginId },
+      // Sent again, the old password would be refused right after the success.
+      endsScreen: true,
       onSuccess: () => this.goBack(),
     });
   }
