@@ -125,6 +125,28 @@ test.describe('raising a ticket', () => {
     await expect(card).toContainText('Medium');
   });
 
+  test('"* Priority is required" shows once the choice has closed without a value, not while it is open', async ({
+    page,
+    desk,
+  }) => {
+    await openForm(page, desk);
+    const f = form(page);
+    const message = f.root.locator('.message', { hasText: 'Priority is required' });
+    const alert = page.locator('ion-alert');
+    await f.priority.click();
+    await expect(alert.getByRole('radio', { name: 'Urgent' })).toBeVisible();
+    // The choice is open and has the focus: still no message.
+    await page.waitForTimeout(300);
+    await expect(message).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toBeHidden();
+    await expect(message).toHaveText(' * Priority is required', { useInnerText: false });
+
+    await pickPriority(page, 'Low');
+    await expect(message).toHaveCount(0);
+    await expect(f.priority).toHaveJSProperty('value', 'Low');
+  });
+
   for (const how of doubleTaps) {
     test(`${how} on "Submit" raises one ticket`, async ({ page, desk }) => {
       await openForm(page, desk);

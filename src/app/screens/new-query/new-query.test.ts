@@ -143,6 +143,16 @@ describe('AdddataPage', () => {
     );
   });
 
+  it('shows the priority message only once its choice has closed without a value', async () => {
+    const { page } = await openForm();
+    expect(page.shows(page.selected_priority)).toBe(false);
+    page.priorityClosed();
+    expect(page.shows(page.selected_priority)).toBe(true);
+    page.selected_priority.setValue('High');
+    page.priorityClosed();
+    expect(page.shows(page.selected_priority)).toBe(false);
+  });
+
   it('keeps the last priority picked in Priority', async () => {
     const { page } = await openForm();
     page.selected_priority.setValue('Urgent');

@@ -166,6 +166,16 @@ export class AdddataPage {
     this.selected_value.setValue(project.ProjectName ?? '');
   }
 
+  /** The select's choice has given a value. */
+  protected priorityPicked(value: unknown): void {
+    this.selected_priority.setValue(typeof value === 'string' ? value : '');
+  }
+
+  /** The select is left when its choice closes, with a value or without one. */
+  priorityClosed(): void {
+    this.selected_priority.markAsTouched();
+  }
+
   SelectedPriority(control: FormControl<string>): void {
     this.Priority = control.value;
   }
