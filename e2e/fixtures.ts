@@ -176,3 +176,40 @@ export async function slowDesk(page: Page, endpoint: string, delayMs = 600): Pro
     await route.fulfill({ response });
   });
 }
+
+/**
+ * The WCAG contrast ratio of an element's text against what it stands on: the first opaque
+ * background up its tree (through shadow roots), with the translucent ones above it laid over.
+ */
+export function contrastRatio(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const parts = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i]! * a + below[i]! * (1 - a)).concat(1) as Rgba;
+    };
+    const layers: Rgba[] = [];
+    for (let node: Element | null = element; node;) {
+      const background = parse(getComputedStyle(node).backgroundColor);
+      if (background[3] > 0) layers.push(background);
+      if (background[3] >= 1) break;
+      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+    }
+    let background: Rgba = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) background = over(layer, background);
+    const text = over(parse(getComputedStyle(element).color), background);
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+    return (light! + 0.05) / (dark! + 0.05);
+  });
+}

@@ -8,7 +8,7 @@ import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { compressBuild } from '../scripts/compress-build.mjs';
-import { expect, firstScreenChosen, openApp, test } from './fixtures';
+import { contrastRatio, expect, firstScreenChosen, openApp, test } from './fixtures';
 
 // The offline asset cache is the point of these journeys.
 test.use({ serviceWorkers: 'allow' });
@@ -166,36 +166,55 @@ test('Chromium finds the app installable from its manifest', async ({ desk }) =>
   }
 });
 
-test('a new version found in the background is offered, and runs once Reload is tapped', async ({ page }) => {
-  // A copy of the build, so that the journey can publish a new version of it.
-  const webRoot = mkdtempSync(join(tmpdir(), 'www-'));
-  cpSync('www', webRoot, { recursive: true });
-  const desk = await startDesk({ seed: true, webRoot });
-  try {
-    await openApp(page, desk);
-    await cacheInstalled(page);
-    await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
+for (const mode of ['md', 'ios'] as const) {
+  test.describe(`in ${mode === 'md' ? 'Android' : 'iOS'} mode`, () => {
+    test.use({ ionicMode: mode });
 
-    const index = join(webRoot, 'index.html');
-    const html = readFileSync(index, 'utf8').replace('<head>', '<head><meta name="app-build" content="2" />');
-    writeFileSync(index, html);
-    const manifestFile = join(webRoot, 'ngsw.json');
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as { hashTable: Record<string, string> };
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest));
-    // A published build carries compressed copies of its files, which the desk prefers.
-    compressBuild(webRoot);
+    test('a new version found in the background is offered, readable in both schemes, and runs once Reload is tapped', async ({
+      page,
+    }) => {
+      // A copy of the build, so that the journey can publish a new version of it.
+      const webRoot = mkdtempSync(join(tmpdir(), 'www-'));
+      cpSync('www', webRoot, { recursive: true });
+      const desk = await startDesk({ seed: true, webRoot });
+      try {
+        await openApp(page, desk);
+        await cacheInstalled(page);
+        await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
 
-    // The worker looks for a new version after each start of the app.
-    await page.reload();
-    const offer = page.locator('ion-toast', { hasText: 'A new version is available' });
-    await expect(offer).toBeVisible({ timeout: 20_000 });
-    await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
-    await offer.getByRole('button', { name: 'Reload' }).click();
-    await expect(page.locator('meta[name="app-build"]')).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Login' }).last()).toBeVisible();
-  } finally {
-    await desk.close();
-    rmSync(webRoot, { recursive: true, force: true });
-  }
-});
+        const index = join(webRoot, 'index.html');
+        const html = readFileSync(index, 'utf8').replace(
+          '<head>',
+          '<head><meta name="app-build" content="2" />',
+        );
+        writeFileSync(index, html);
+        const manifestFile = join(webRoot, 'ngsw.json');
+        const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
+          hashTable: Record<string, string>;
+        };
+        manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+        writeFileSync(manifestFile, JSON.stringify(manifest));
+        // A published build carries compressed copies of its files, which the desk prefers.
+        compressBuild(webRoot);
+
+        // The worker looks for a new version after each start of the app.
+        await page.reload();
+        const offer = page.locator('ion-toast', { hasText: 'A new version is available' });
+        await expect(offer).toBeVisible({ timeout: 20_000 });
+        await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
+        const reload = offer.getByRole('button', { name: 'Reload' });
+        // The action reads at 4.5:1 at least (WCAG AA) on the toast, light and dark.
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme });
+          expect(await contrastRatio(reload), `${colorScheme} scheme`).toBeGreaterThanOrEqual(4.5);
+        }
+        await reload.click();
+        await expect(page.locator('meta[name="app-build"]')).toHaveCount(1);
+        await expect(page.getByRole('button', { name: 'Login' }).last()).toBeVisible();
+      } finally {
+        await desk.close();
+        rmSync(webRoot, { recursive: true, force: true });
+      }
+    });
+  });
+}
