@@ -222,5 +222,7 @@ test.describe('new replies', () => {
     await expect(board(page).getByText('New reply')).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.SeenReplies'));
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ LoginId: demo.user.loginId });
+    // Digests only: no reply's text stays on the device.
+    expect(stored).not.toContain('A fix is on the test server');
   });
 });

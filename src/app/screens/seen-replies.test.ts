@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector } from '../testing/fake-platform';
 import { idsEqual, type QueryRecord } from '../service/records';
-import { SeenReplies, hasNewReply, readSeenRecord, replyStamp, ticketKey } from './seen-replies';
+import {
+  SeenReplies,
+  hasNewReply,
+  readSeenRecord,
+  replyDigest,
+  stampDigest,
+  ticketKey,
+} from './seen-replies';
 import { SessionStore } from '../session/session-store';
 
 const me = 'Asha Verma';
@@ -96,17 +103,34 @@ describe('new replies', () => {
     expect(await load(d, [ticket(1, { LastReply: 'Reopened' })])).toEqual([1]);
   });
 
-  it('keeps stamps only for the tickets of the last load, and only stamp parts', async () => {
+  it('keeps a digest only for the tickets of the last load, and no ticket text', async () => {
     const d = device();
     await load(d, [ticket(1, {}), ticket(2, {}), ticket(3)]);
     await load(d, [ticket(2, {})]);
     expect(stored(d)).toEqual({
       LoginId: 12,
-      seen: { '2': ['On it', '2026-12-01', '10:00 AM', 'Desk Admin'] },
+      seen: { '2': stampDigest(['On it', '2026-12-01', '10:00 AM', 'Desk Admin']) },
     });
-    expect(d.fakes.storage.saved.get('SeenReplies')).not.toContain('secret');
+    const raw = d.fakes.storage.saved.get('SeenReplies')!;
+    for (const text of ['secret', 'On it', '2026-12-01', '10:00', 'Desk Admin'])
+      expect(raw).not.toContain(text);
     // A ticket that comes back after being dropped counts as never seen.
     expect(await load(d, [ticket(1, {}), ticket(2, {})])).toEqual([1]);
+  });
+
+  it('reads a record that kept the replies as texts as none: that load is the first, and leaves digests', async () => {
+    const d = device();
+    const older = { LoginId: 12, seen: { '1': ['On it', '2026-12-01', '10:00 AM', 'Desk Admin'] } };
+    d.fakes.storage.saved.set('SeenReplies', JSON.stringify(older));
+    expect(readSeenRecord(older)).toBeUndefined();
+    // Even the reply that came since is taken as seen, as at a first sign-in on the device.
+    expect(await load(d, [ticket(1, { LastReply: 'Since then' }), ticket(2, {})])).toEqual([]);
+    expect(stored(d)).toEqual({
+      LoginId: 12,
+      seen: { '1': replyDigest(ticket(1, { LastReply: 'Since then' })), '2': replyDigest(ticket(2, {})) },
+    });
+    expect(d.fakes.storage.saved.get('SeenReplies')).not.toContain('On it');
+    expect(await load(d, [ticket(1, { LastReply: 'Next' }), ticket(2, {})])).toEqual([1]);
   });
 
   it('survives a restart of the app, and starts afresh for another login', async () => {
@@ -165,12 +189,13 @@ describe('new replies', () => {
       expect(await load(d, [ticket(1, {})])).toEqual([]);
       expect(await load(d, [ticket(1, { LastReply: 'Next' })])).toEqual([1]);
     }
-    expect(
-      readSeenRecord({ LoginId: 12, seen: { '1': ['a', 'b', 'c', 'd'], '2': ['a'], '3': 'x' } }),
-    ).toEqual({
+    const digest = stampDigest(['a', 'b', 'c', 'd']);
+    expect(readSeenRecord({ LoginId: 12, seen: { '1': digest } })).toEqual({
       LoginId: 12,
-      seen: { '1': ['a', 'b', 'c', 'd'] },
+      seen: { '1': digest },
     });
+    for (const other of [['a', 'b', 'c', 'd'], 'x', digest.toUpperCase(), `${digest}0`, 7])
+      expect(readSeenRecord({ LoginId: 12, seen: { '1': digest, '2': other } })).toBeUndefined();
   });
 });
 
@@ -192,14 +217,27 @@ describe('ticketKey', () => {
   });
 });
 
-describe('replyStamp', () => {
-  it('is none for a ticket whose last reply is "-", and the four parts as text otherwise', () => {
-    expect(replyStamp(ticket(1))).toBeUndefined();
-    expect(replyStamp({ LastReply: 'x', ReplyDate: 20261201, LastReplyName: null })).toEqual([
-      'x',
-      '20261201',
-      '',
-      '',
+describe('replyDigest', () => {
+  it('is none for a ticket whose last reply is "-", and otherwise 16 hex digits of its four parts as text', () => {
+    expect(replyDigest(ticket(1))).toBeUndefined();
+    const digest = replyDigest({ LastReply: 'x', ReplyDate: 20261201, LastReplyName: null });
+    expect(digest).toMatch(/^[0-9a-f]{16}$/);
+    expect(digest).toBe(stampDigest(['x', '20261201', '', '']));
+  });
+
+  it('tells the parts apart and changes with any one of them', () => {
+    const parts: [string, string, string, string] = ['On it', '2026-12-01', '10:00 AM', 'Desk Admin'];
+    const digests = new Set([
+      stampDigest(parts),
+      stampDigest(['On i', 't2026-12-01', '10:00 AM', 'Desk Admin']),
+      stampDigest(['On it', '2026-12-01', '10:00 AM', 'Desk  Admin']),
+      stampDigest(['on it', '2026-12-01', '10:00 AM', 'Desk Admin']),
+      stampDigest(['On it', '2026-12-01', '', '10:00 AM Desk Admin']),
     ]);
+    expect(digests.size).toBe(5);
+    // The same parts give the same digest on any device and in any later version (else every
+    // reply kept would count as new): SHA-256 of the parts as JSON, its first 64 bits.
+    expect(stampDigest([...parts])).toBe('de726b6f5b40e335');
+    expect(stampDigest(['Ünïcode ✓', '', '', ''])).toBe(stampDigest(['Ünïcode ✓', '', '', '']));
   });
 });

@@ -1,51 +1,57 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { JsonValue } from '../platform/storage';
 import { hasLastReply, idsEqual, shownText, type Id, type QueryRecord } from '../service/records';
 import { SessionStore, type SessionValue } from '../session/session-store';
 
 /**
- * What identifies a ticket's latest reply: `LastReply`, `ReplyDate`, `ReplyTime` and
- * `LastReplyName`, as text. A new reply from the desk changes at least one of them.
+ * What identifies a ticket's latest reply: a short digest of its `LastReply`, `ReplyDate`,
+ * `ReplyTime` and `LastReplyName`. A new reply from the desk changes at least one of them, and
+ * so the digest; the device keeps the digest only, never the reply's text.
  */
-export type ReplyStamp = readonly [string, string, string, string];
+export type ReplyDigest = string;
 
-/** The stamps of the replies one login has seen, by ticket id (in its text form). */
+/** Hex digits of a digest: 64 bits of SHA-256, beyond any chance of two replies of one ticket meeting. */
+const digestLength = 16;
+const digestPattern = /^[0-9a-f]{16}$/;
+
+/** The digests of the replies one login has seen, by ticket id (in its text form). */
 export interface SeenRecord {
   readonly LoginId: Id;
-  readonly seen: Readonly<Record<string, ReplyStamp>>;
+  readonly seen: Readonly<Record<string, ReplyDigest>>;
 }
 
-/** The stamp of the ticket's latest reply, or undefined when it has none (`LastReply` "-"). */
-export function replyStamp(ticket: QueryRecord): ReplyStamp | undefined {
+/** The digest of four stamp parts; JSON keeps the parts apart ("ab" + "c" is not "a" + "bc"). */
+export function stampDigest(parts: readonly [string, string, string, string]): ReplyDigest {
+  return bytesToHex(sha256(utf8ToBytes(JSON.stringify(parts)))).slice(0, digestLength);
+}
+
+/** Each load's records are new objects: one digest per ticket and load, however often it is asked. */
+const digests = new WeakMap<QueryRecord, ReplyDigest>();
+
+/** The digest of the ticket's latest reply, or undefined when it has none (`LastReply` "-"). */
+export function replyDigest(ticket: QueryRecord): ReplyDigest | undefined {
   if (!hasLastReply(ticket)) return undefined;
-  return [
-    shownText(ticket.LastReply),
-    shownText(ticket.ReplyDate),
-    shownText(ticket.ReplyTime),
-    shownText(ticket.LastReplyName),
-  ];
+  let digest = digests.get(ticket);
+  if (digest === undefined) {
+    digest = stampDigest([
+      shownText(ticket.LastReply),
+      shownText(ticket.ReplyDate),
+      shownText(ticket.ReplyTime),
+      shownText(ticket.LastReplyName),
+    ]);
+    digests.set(ticket, digest);
+  }
+  return digest;
 }
 
 /**
- * The key under which a ticket's stamp is kept. Storage keys are texts, and the text form of an
+ * The key under which a ticket's digest is kept. Storage keys are texts, and the text form of an
  * id makes two ids the same key exactly when `idsEqual` holds for them (12 and "12", not "012").
  */
 export function ticketKey(id: unknown): string | undefined {
   return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
-}
-
-function sameStamp(a: ReplyStamp | undefined, b: ReplyStamp | undefined): boolean {
-  return a !== undefined && b !== undefined && a.every((part, i) => part === b[i]);
-}
-
-/** Whether the stamp is that of the ticket's latest reply; read without building the ticket's stamp. */
-function isStampOf(stamp: ReplyStamp, ticket: QueryRecord): boolean {
-  return (
-    stamp[0] === shownText(ticket.LastReply) &&
-    stamp[1] === shownText(ticket.ReplyDate) &&
-    stamp[2] === shownText(ticket.ReplyTime) &&
-    stamp[3] === shownText(ticket.LastReplyName)
-  );
 }
 
 /** The user's own reply is seen: its author is the signed-in user's name (a blank name is nobody's). */
@@ -64,17 +70,15 @@ export function hasNewReply(
   ticket: QueryRecord,
   userName: SessionValue | undefined,
 ): boolean {
-  // Run for every ticket of a list at each load, so it builds nothing.
   const key = ticketKey(ticket.Id);
   if (!record || key === undefined || !hasLastReply(ticket) || isOwnReply(ticket, userName)) return false;
-  const seen = record.seen[key];
-  return seen === undefined || !isStampOf(seen, ticket);
+  return record.seen[key] !== replyDigest(ticket);
 }
 
 /**
  * The record after a load of the login's tickets. The first load of a login on this device
  * (no record, or another login's) takes every reply present as seen, so that a first sign-in
- * marks nothing new. Later loads add the user's own replies and keep the stamps of the tickets
+ * marks nothing new. Later loads add the user's own replies and keep the digests of the tickets
  * still listed; tickets no longer listed are dropped.
  */
 export function recordAfterLoad(
@@ -84,15 +88,14 @@ export function recordAfterLoad(
   tickets: Iterable<QueryRecord>,
 ): SeenRecord {
   const firstLoad = !record || !idsEqual(record.LoginId, loginId);
-  const seen: Record<string, ReplyStamp> = {};
+  const seen: Record<string, ReplyDigest> = {};
   for (const ticket of tickets) {
     const key = ticketKey(ticket.Id);
-    if (key === undefined || !hasLastReply(ticket)) continue;
-    // A stamp kept stays the same array: only new ones are built.
+    const digest = key === undefined ? undefined : replyDigest(ticket);
+    if (key === undefined || digest === undefined) continue;
     const kept = firstLoad ? undefined : record?.seen[key];
-    if (firstLoad || isOwnReply(ticket, userName))
-      seen[key] = kept && isStampOf(kept, ticket) ? kept : replyStamp(ticket)!;
-    else if (kept) seen[key] = kept;
+    if (firstLoad || isOwnReply(ticket, userName)) seen[key] = digest;
+    else if (kept !== undefined) seen[key] = kept;
   }
   return { LoginId: loginId, seen };
 }
@@ -100,38 +103,37 @@ export function recordAfterLoad(
 /** The record with the ticket's current reply seen (opening its thread shows it). */
 export function recordWithSeen(record: SeenRecord, ticket: QueryRecord): SeenRecord {
   const key = ticketKey(ticket.Id);
-  const stamp = replyStamp(ticket);
-  if (key === undefined || !stamp || sameStamp(record.seen[key], stamp)) return record;
-  return { LoginId: record.LoginId, seen: { ...record.seen, [key]: stamp } };
+  const digest = replyDigest(ticket);
+  if (key === undefined || digest === undefined || record.seen[key] === digest) return record;
+  return { LoginId: record.LoginId, seen: { ...record.seen, [key]: digest } };
 }
 
 function sameRecord(a: SeenRecord | undefined, b: SeenRecord): boolean {
   if (!a || !idsEqual(a.LoginId, b.LoginId) || typeof a.LoginId !== typeof b.LoginId) return false;
   const keys = Object.keys(b.seen);
-  return (
-    keys.length === Object.keys(a.seen).length && keys.every((key) => sameStamp(a.seen[key], b.seen[key]))
-  );
+  return keys.length === Object.keys(a.seen).length && keys.every((key) => a.seen[key] === b.seen[key]);
 }
 
-/** Reads the stored value; anything that is not a well-formed record (a blank, say) reads as none. */
+/**
+ * Reads the stored value; anything that is not a well-formed record of digests reads as none
+ * (a blank, say, or a record written by an older version, which kept the replies' own texts):
+ * the next load then counts as the first and writes digests in its place.
+ */
 export function readSeenRecord(value: unknown): SeenRecord | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const { LoginId, seen } = value as Record<string, unknown>;
   if (typeof LoginId !== 'number' && typeof LoginId !== 'string') return undefined;
   if (typeof seen !== 'object' || seen === null || Array.isArray(seen)) return undefined;
-  const stamps: Record<string, ReplyStamp> = {};
-  for (const [key, stamp] of Object.entries(seen)) {
-    if (Array.isArray(stamp) && stamp.length === 4 && stamp.every((part) => typeof part === 'string')) {
-      stamps[key] = stamp as unknown as ReplyStamp;
-    }
+  const digests: Record<string, ReplyDigest> = {};
+  for (const [key, digest] of Object.entries(seen)) {
+    if (typeof digest !== 'string' || !digestPattern.test(digest)) return undefined;
+    digests[key] = digest;
   }
-  return { LoginId, seen: stamps };
+  return { LoginId, seen: digests };
 }
 
 function toStored(record: SeenRecord): JsonValue {
-  const seen: Record<string, JsonValue> = {};
-  for (const [key, stamp] of Object.entries(record.seen)) seen[key] = [...stamp];
-  return { LoginId: record.LoginId, seen };
+  return { LoginId: record.LoginId, seen: { ...record.seen } };
 }
 
 /**
@@ -150,7 +152,7 @@ export class SeenReplies {
   private generation = 0;
 
   /**
-   * Compares the tickets of a load with the stamps kept. Runs after the steps issued before it;
+   * Compares the tickets of a load with the digests kept. Runs after the steps issued before it;
    * a reply for a login that is no longer the signed-in one changes nothing.
    */
   afterLoad(
@@ -190,7 +192,7 @@ export class SeenReplies {
     });
   }
 
-  /** Logout: the stamps are blanked at once, in order with the session's own writes. */
+  /** Logout: the digests are blanked at once, in order with the session's own writes. */
   forget(): void {
     this.generation++;
     this.record.set(undefined);
