@@ -1,13 +1,15 @@
 // Start-up against a blank Ionic + Angular page of the same versions, in Chromium at a phone
-// viewport: the blank page's first paint beside the app's first paint (its cover) and the moment
-// its login form can be used (visible, uncovered, accepting input), loaded in turns, with and
-// without 4x CPU throttling; and the size of the JavaScript each one loads.
+// viewport: the blank page's first paint beside the app's first paint (its cover), the moment
+// its login form can be used (visible, uncovered, accepting input) and, for a device that keeps
+// a session, the moment the board's first cards are painted; loaded in turns, with and without
+// 4x CPU throttling; and the size of the JavaScript each one loads.
 //   npm run bench:startup [-- --loads=9]
 import { chromium, devices, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -158,16 +160,41 @@ function sizes(root: string): Sizes {
   };
 }
 
+/** What a load waits for: the blank page's first paint, the usable login form or the first cards. */
+type Target = 'paint' | 'login' | 'cards';
+
 interface Load {
   firstPaint: number;
-  /** The app only: when its login form could first be used. */
+  /** When the login form could first be used (a start without a session). */
   loginUsable?: number;
+  /** When the board's first cards were painted, uncovered (a start with a stored session). */
+  cardsPainted?: number;
 }
 
-/** Records the first contentful paint and, for the app, the first frame with a usable login form. */
+/**
+ * Records the first contentful paint and, for the app, the first frame with a usable login form
+ * and the first frame that shows the board's cards.
+ */
 function watchStartUp(): void {
-  const w = window as unknown as { startUp: { firstPaint?: number; loginUsable?: number } };
+  const w = window as unknown as { startUp: Partial<Load> };
   w.startUp = {};
+  const cardsFrame = (time: number) => {
+    const card = document.querySelector('page-user article.ticket-card');
+    const box = card?.getBoundingClientRect();
+    if (
+      card &&
+      box &&
+      box.height > 0 &&
+      box.top < innerHeight &&
+      !document.getElementById('launch-cover') &&
+      !card.closest('page-user')?.classList.contains('ion-page-invisible')
+    ) {
+      w.startUp.cardsPainted = time;
+      return;
+    }
+    requestAnimationFrame(cardsFrame);
+  };
+  requestAnimationFrame(cardsFrame);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') w.startUp.firstPaint = entry.startTime;
@@ -192,26 +219,60 @@ function watchStartUp(): void {
   requestAnimationFrame(frame);
 }
 
-async function load(browser: Browser, url: string, throttle: number, app: boolean): Promise<Load> {
+/** The page's stored keys, as a signed-in device keeps them. */
+type Stored = Record<string, string>;
+
+async function load(
+  browser: Browser,
+  url: string,
+  throttle: number,
+  target: Target,
+  stored: Stored = {},
+): Promise<Load> {
   // A new context each time: nothing cached from the load before.
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.addInitScript((keys) => {
+      for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+    }, stored);
     // tsx names functions through a helper of its own, which the page lacks.
     await page.addInitScript({ content: `var __name = (f) => f; (${watchStartUp.toString()})();` });
     await page.goto(url, { waitUntil: 'commit' });
     // A function, not a text: the desk's Content-Security-Policy forbids evaluating text.
     await page.waitForFunction(
-      (forLogin) => {
+      (waitFor) => {
         const seen = (window as unknown as { startUp: Partial<Load> }).startUp;
-        return seen.firstPaint !== undefined && (!forLogin || seen.loginUsable !== undefined);
+        if (seen.firstPaint === undefined) return false;
+        if (waitFor === 'login') return seen.loginUsable !== undefined;
+        if (waitFor === 'cards') return seen.cardsPainted !== undefined;
+        return true;
       },
-      app,
+      target,
       { timeout: 30_000 },
     );
     return await page.evaluate(() => (window as unknown as { startUp: Load }).startUp);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs the demo user in once, through the app, and returns what the device then keeps. */
+async function signedInStorage(browser: Browser, url: string): Promise<Stored> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    // The first login screen is replaced by a fresh one once the session has been read.
+    await page.waitForFunction(() => document.querySelectorAll('page-login').length === 1);
+    await page.waitForTimeout(500);
+    await page.getByLabel('Username (Contact No.)').fill(demo.user.contactNo);
+    await page.getByLabel('Password').fill(demo.user.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('page-user article.ticket-card').first().waitFor();
+    return await page.evaluate(() => ({ ...localStorage }));
   } finally {
     await context.close();
   }
@@ -246,21 +307,44 @@ async function main(): Promise<void> {
       `(initial: the start page's scripts and what they import; start page: with the chunks it preloads)`,
     );
     console.log();
+    const stored = await signedInStorage(browser, desk.url);
+    const results: Record<number, { blank: number[]; paint: number[]; usable: number[]; cards: number[] }> =
+      {};
+    for (const throttle of [1, 4]) {
+      const result = {
+        blank: [] as number[],
+        paint: [] as number[],
+        usable: [] as number[],
+        cards: [] as number[],
+      };
+      results[throttle] = result;
+      // Interleaved, so that a machine busy with something else slows all three alike.
+      for (let i = 0; i < loads; i++) {
+        result.blank.push((await load(browser, blank.url, throttle, 'paint')).firstPaint);
+        const signedOut = await load(browser, desk.url, throttle, 'login');
+        result.paint.push(signedOut.firstPaint);
+        result.usable.push(signedOut.loginUsable ?? NaN);
+        result.cards.push((await load(browser, desk.url, throttle, 'cards', stored)).cardsPainted ?? NaN);
+      }
+    }
     console.log(`medians of ${loads} cold loads each, blank page and app in turns:`);
+    console.log(`signed out: the login form`);
     console.log(`CPU   blank paint  app paint  login usable  usable / blank paint`);
     for (const throttle of [1, 4]) {
-      const blankPaint: number[] = [];
-      const appPaint: number[] = [];
-      const usable: number[] = [];
-      for (let i = 0; i < loads; i++) {
-        blankPaint.push((await load(browser, blank.url, throttle, false)).firstPaint);
-        const app = await load(browser, desk.url, throttle, true);
-        appPaint.push(app.firstPaint);
-        usable.push(app.loginUsable ?? NaN);
-      }
+      const { blank: blankPaint, paint, usable } = results[throttle];
       const ratio = median(usable) / median(blankPaint);
       console.log(
-        `${throttle}x    ${ms(median(blankPaint))}   ${ms(median(appPaint))}    ${ms(median(usable))}         ${ratio.toFixed(2)}x (target at most 1.5x)`,
+        `${throttle}x    ${ms(median(blankPaint))}   ${ms(median(paint))}    ${ms(median(usable))}         ${ratio.toFixed(2)}x (target at most 1.5x)`,
+      );
+    }
+    console.log();
+    console.log(`signed in: the board's first cards (a stored session, nothing cached)`);
+    console.log(`CPU   blank paint  first cards  cards / blank paint`);
+    for (const throttle of [1, 4]) {
+      const { blank: blankPaint, cards } = results[throttle];
+      const ratio = median(cards) / median(blankPaint);
+      console.log(
+        `${throttle}x    ${ms(median(blankPaint))}     ${ms(median(cards))}        ${ratio.toFixed(2)}x${throttle === 4 ? ' (target at most 2x)' : ''}`,
       );
     }
   } finally {

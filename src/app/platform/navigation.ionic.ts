@@ -26,7 +26,9 @@ export class IonicNavigation extends Navigation {
     return this.inTurn(async (nav) => void (await nav.push(await component, params)));
   }
   pop(): Promise<void> {
-    return this.inTurn(async (nav) => void (await nav.pop()));
+    return this.inTurn(async (nav) => {
+      if (await nav.canGoBack()) await nav.pop();
+    });
   }
   canGoBack(): Promise<boolean> {
     return this.nav ? this.nav.canGoBack() : Promise.resolve(false);

@@ -12,7 +12,7 @@ export abstract class Navigation {
   abstract setRoot(screen: ScreenName, params?: NavParams): Promise<void>;
   /** Pushes a new instance of the screen on top of the current one. */
   abstract push(screen: ScreenName, params?: NavParams): Promise<void>;
-  /** Removes the top screen. */
+  /** Removes the top screen; nothing when it is the only one (a second tap on back). */
   abstract pop(): Promise<void>;
   abstract canGoBack(): Promise<boolean>;
   /** The screen on top of the stack, or undefined while there is none. */

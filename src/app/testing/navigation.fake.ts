@@ -23,7 +23,7 @@ export class FakeNavigation extends Navigation {
   }
   pop(): Promise<void> {
     this.calls.push({ op: 'pop' });
-    this.stack.pop();
+    if (this.stack.length > 1) this.stack.pop();
     return Promise.resolve();
   }
   canGoBack(): Promise<boolean> {

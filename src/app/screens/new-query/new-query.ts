@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +24,7 @@ import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
+import { NavigationBack } from '../../platform/navigation-back.ionic';
 import { Popovers } from '../../platform/popovers';
 import { DeskApi, type AddQueryBody } from '../../service/desk-api';
 import { PriorityData, type Id, type ProjectRecord } from '../../service/records';
@@ -56,7 +56,7 @@ const queryTypes = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavigationBack,
     IonMenuButton,
     IonTitle,
     IonContent,

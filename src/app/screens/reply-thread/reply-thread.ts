@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +15,7 @@ import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
+import { NavigationBack } from '../../platform/navigation-back.ionic';
 import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type AddReplyBody } from '../../service/desk-api';
 import { idsEqual, isFlagSet, shownText, type HeldId, type ReplyRecord } from '../../service/records';
@@ -44,7 +44,7 @@ export interface Bubble {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavigationBack,
     IonMenuButton,
     IonTitle,
     IonContent,
