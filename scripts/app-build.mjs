@@ -28,6 +28,17 @@ const startUpPlugins = [
   'node_modules/@capacitor/device/dist/esm/web.js',
 ];
 
+/**
+ * What a start with a stored session loads next, which the start script (public/start.js)
+ * fetches beside the first bundle when it finds a session: the ticket board and the loading
+ * indicator that its first load shows ("Fetching").
+ */
+const signedInStart = [
+  'src/app/screens/ticket-board/ticket-board.ts',
+  'node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
+];
+export const startScript = 'start.js';
+
 function newestChange(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -78,7 +89,14 @@ export function preloadFirstScreen(webRoot) {
     .filter((file) => !html.includes(`"${file}"`))
     .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
-  const preloaded = html.replace('</head>', `${links}</head>`);
+  const board = chunkFiles(stats, signedInStart[0]);
+  if (!board.length) throw new Error(`the build has no chunk for ${signedInStart[0]}`);
+  const signedIn = [...new Set(signedInStart.flatMap((entry) => chunkFiles(stats, entry)))].filter(
+    (file) => !files.has(file) && !html.includes(`"${file}"`),
+  );
+  // Async: it never holds up the page, and it runs as soon as it is here, well before the bundle.
+  const script = `<script async src="${startScript}" data-signed-in="${signedIn.join(' ')}"></script>`;
+  const preloaded = html.replace('</head>', `${script}${links}</head>`);
   writeFileSync(indexFile, preloaded);
 
   const manifestFile = join(webRoot, 'ngsw.json');

@@ -8,7 +8,10 @@ import { preloadFirstScreen } from './app-build.mjs';
 const statically = (path: string) => ({ path, kind: 'import-statement' });
 const dynamically = (path: string) => ({ path, kind: 'dynamic-import' });
 
-/** A build's stats: main loads the login screen and the board on demand; they share a chunk. */
+/**
+ * A build's stats: main loads the login screen, the board and the loading indicator on demand;
+ * the screens share a chunk, the board and the indicator another.
+ */
 const stats = {
   outputs: {
     'main-M.js': { imports: [dynamically('chunk-login.js'), dynamically('chunk-board.js')] },
@@ -19,7 +22,15 @@ const stats = {
     'chunk-input.js': { imports: [statically('chunk-shared.js'), dynamically('chunk-icons.js')] },
     'chunk-shared.js': { imports: [] },
     'chunk-icons.js': { imports: [] },
-    'chunk-board.js': { entryPoint: 'src/app/screens/ticket-board/ticket-board.ts', imports: [] },
+    'chunk-board.js': {
+      entryPoint: 'src/app/screens/ticket-board/ticket-board.ts',
+      imports: [statically('chunk-shared.js'), statically('chunk-list.js')],
+    },
+    'chunk-list.js': { imports: [] },
+    'chunk-loading.js': {
+      entryPoint: 'node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
+      imports: [statically('chunk-list.js')],
+    },
     'chunk-prefs.js': { entryPoint: 'node_modules/@capacitor/preferences/dist/esm/web.js', imports: [] },
   },
 };
@@ -28,7 +39,7 @@ describe('preloadFirstScreen', () => {
   let webRoot = '';
   afterEach(() => rmSync(webRoot, { recursive: true, force: true }));
 
-  it('preloads the login screen with what it imports statically, and keeps the cache manifest true', () => {
+  it('preloads the login screen with what it imports statically, lists the board for the start script, and keeps the cache manifest true', () => {
     webRoot = mkdtempSync(join(tmpdir(), 'app-build-'));
     writeFileSync(join(webRoot, 'browser-stats.json'), JSON.stringify(stats));
     writeFileSync(
@@ -44,6 +55,10 @@ describe('preloadFirstScreen', () => {
     // Not main (already loading), nor what only loads later (the board, the icons).
     expect(preloaded).toEqual(['chunk-login.js', 'chunk-input.js', 'chunk-shared.js', 'chunk-prefs.js']);
     expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('</head>'));
+    // A signed-in start's next code, for the start script: once each, none that every start preloads.
+    expect(html).toContain(
+      '<script async src="start.js" data-signed-in="chunk-board.js chunk-list.js chunk-loading.js"></script>',
+    );
     const manifest = JSON.parse(readFileSync(join(webRoot, 'ngsw.json'), 'utf8'));
     expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
     // The stats name every source file: they are not served.
