@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { expect, openApp, signIn, test } from './fixtures';
+import { expect, openApp, signIn, test, watch } from './fixtures';
 
 /** What the middle of the screen showed, frame by frame: the cover, a screen, or nothing yet. */
 type Sight = 'cover' | 'page-login' | 'page-user' | 'nothing';
@@ -48,6 +48,28 @@ async function watchFrames(page: Page): Promise<void> {
 
 const sights = (page: Page) => page.evaluate(() => window.sights);
 
+/** Which of the board's files the start script asked for beside the first bundle: all or none. */
+async function boardPreloads(page: Page): Promise<'all' | 'none' | 'some'> {
+  const listed =
+    (await page.locator('script[data-signed-in]').getAttribute('data-signed-in'))?.split(' ') ?? [];
+  expect(listed.length).toBeGreaterThan(0);
+  const linked = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
+      l.getAttribute('href'),
+    ),
+  );
+  const found = listed.filter((file) => linked.includes(file)).length;
+  return found === listed.length ? 'all' : found === 0 ? 'none' : 'some';
+}
+
+/** The board's two requests of each entry, from now on. */
+function watchBoardLoads(page: Page) {
+  return {
+    projects: watch(page, 'get_client_project_by_params'),
+    tickets: watch(page, 'get_query_by_userid'),
+  };
+}
+
 test.describe('start-up', () => {
   test('a signed-in restart goes from the cover to the board, never showing the login screen', async ({
     page,
@@ -72,6 +94,53 @@ test.describe('start-up', () => {
     expect(await sights(page)).toEqual(['cover', 'page-login']);
     // The first login screen shows; the cover does not wait for the fresh one.
     expect(await page.evaluate(() => window.loginsWhenUncovered)).toBe(1);
+  });
+
+  test('a signed-in cold start sends the board’s two requests once each, the tickets’ behind "Fetching"', async ({
+    page,
+    desk,
+  }) => {
+    await signIn(page, desk, demo.user.contactNo, demo.user.password);
+    // Held back until "Fetching" has been seen: on loopback the reply would beat the indicator.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/web_service\/get_query_by_userid/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const loads = watchBoardLoads(page);
+    await page.reload();
+    await expect(page.locator('ion-loading', { hasText: 'Fetching' })).toBeVisible();
+    release();
+    await expect(page.locator('page-user article.ticket-card').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(loads.projects).toHaveLength(1);
+    expect(loads.tickets).toHaveLength(1);
+    expect(new URL(loads.tickets[0].url()).searchParams.get('LoginId')).toBe(String(demo.user.loginId));
+    expect(await boardPreloads(page)).toBe('all');
+
+    // A later entry of the board (Back from a thread) loads again, as before.
+    await page
+      .locator('.card-slot')
+      .filter({ hasText: `Ticket No: ${demo.tickets.pendingWithReply.ticketNo}` })
+      .getByRole('button', { name: 'Reply' })
+      .click();
+    await expect(page.locator('page-reply ion-title')).toHaveText('Add Reply');
+    await page.locator('page-reply').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-reply')).toHaveCount(0);
+    await expect.poll(() => loads.tickets.length).toBe(2);
+    await expect.poll(() => loads.projects.length).toBe(2);
+  });
+
+  test('a signed-out start sends none of the board’s requests', async ({ page, desk }) => {
+    const loads = watchBoardLoads(page);
+    await openApp(page, desk);
+    await expect(page.getByLabel('Username (Contact No.)')).toBeEditable();
+    // Time enough for a stray load to have gone out.
+    await page.waitForTimeout(500);
+    expect(loads.projects).toEqual([]);
+    expect(loads.tickets).toEqual([]);
+    expect(await boardPreloads(page)).toBe('none');
   });
 
   test('the cover goes by itself when the app never starts', async ({ page, desk }) => {
