@@ -32,6 +32,7 @@ export default defineConfig<JourneyOptions>({
         'ticket-search.test.ts',
         'new-query.test.ts',
         'change-password.test.ts',
+        'browser-back.test.ts',
       ],
     },
   ],

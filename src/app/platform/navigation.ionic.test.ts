@@ -1,8 +1,12 @@
-import { Injector, runInInjectionContext, type Type } from '@angular/core';
+import { DOCUMENT, Injector, runInInjectionContext, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it } from 'vitest';
+import { AppPlatform } from './app-platform';
+import { Clock } from './clock';
 import { SCREEN_LOADERS, type ScreenLoaders } from './navigation';
 import { IonicNavigation } from './navigation.ionic';
+import { FakeAppPlatform } from '../testing/app-platform.fake';
+import { FakeClock } from '../testing/clock.fake';
 import { settle } from '../testing/fake-platform';
 
 class LoginScreen {}
@@ -23,7 +27,14 @@ function slowLoaders() {
 describe('IonicNavigation', () => {
   it('changes the stack in the order asked for, however fast each screen loads', async () => {
     const { loaders, finish } = slowLoaders();
-    const injector = Injector.create({ providers: [{ provide: SCREEN_LOADERS, useValue: loaders }] });
+    const injector = Injector.create({
+      providers: [
+        { provide: SCREEN_LOADERS, useValue: loaders },
+        { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
+        { provide: Clock, useValue: new FakeClock() },
+        { provide: DOCUMENT, useValue: document },
+      ],
+    });
     const navigation = runInInjectionContext(injector, () => new IonicNavigation());
     const roots: unknown[] = [];
     navigation.attach({

@@ -1,33 +1,81 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { DOCUMENT, Injectable, inject, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { AppPlatform } from './app-platform';
+import { Clock } from './clock';
 import { Navigation, SCREEN_LOADERS, type NavParams, type ScreenName } from './navigation';
+import { ScreenHistory } from './screen-history';
 
 @Injectable()
 export class IonicNavigation extends Navigation {
   private readonly loaders = inject(SCREEN_LOADERS);
+  private readonly platform = inject(AppPlatform);
+  private readonly clock = inject(Clock);
+  private readonly document = inject(DOCUMENT);
+  /** The browser build's history entries; the phones have a back button of their own. */
+  private history?: ScreenHistory;
   private readonly names = new Map<unknown, ScreenName>();
   private nav?: IonNav;
   private attachNav!: (nav: IonNav) => void;
   private readonly attached = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   private turns: Promise<void> = Promise.resolve();
+  /** How many screens the stack holds, as the changes made through here left it. */
+  private depth = 0;
 
   /** Called by the `navigationStack` directive once the `ion-nav` exists. */
   attach(nav: IonNav): void {
     this.nav = nav;
     this.attachNav(nav);
+    if (this.platform.kind() === 'web') this.followHistory();
+  }
+
+  private followHistory(): void {
+    const window = this.document.defaultView;
+    if (!window) return;
+    const history = new ScreenHistory(
+      window.history,
+      () => {
+        // The browser has already left the entry: the app answers as to the phone's back button.
+        this.document.dispatchEvent(new Event('backbutton'));
+        // A back answered without a change of the stack (the exit toast on a board pushed above
+        // a thread) gets its entry back once the answer has been given.
+        this.clock.after(0, () => void this.inTurn(async () => undefined));
+      },
+      (ms, run) => this.clock.after(ms, run),
+    );
+    window.addEventListener('popstate', (event) => history.popped(event.state));
+    this.history = history;
   }
 
   setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
     const component = this.load(screen);
-    return this.inTurn(async (nav) => void (await nav.setRoot(await component, params)));
+    return this.inTurn(async (nav) => {
+      await nav.setRoot(await component, params);
+      this.depth = 1;
+    });
   }
   push(screen: ScreenName, params?: NavParams): Promise<void> {
     const component = this.load(screen);
-    return this.inTurn(async (nav) => void (await nav.push(await component, params)));
+    return this.inTurn(async (nav) => {
+      const type = await component;
+      // The entry comes with the screen, not once its transition has ended: a back taken
+      // while it slides in must not leave the app.
+      this.depth++;
+      const followed = this.history?.settle(this.depth);
+      try {
+        await nav.push(type, params);
+      } catch (error) {
+        this.depth--;
+        throw error;
+      } finally {
+        await followed;
+      }
+    });
   }
   pop(): Promise<void> {
     return this.inTurn(async (nav) => {
-      if (await nav.canGoBack()) await nav.pop();
+      if (!(await nav.canGoBack())) return;
+      await nav.pop();
+      this.depth--;
     });
   }
   canGoBack(): Promise<boolean> {
@@ -44,7 +92,13 @@ export class IonicNavigation extends Navigation {
    * chosen earlier.
    */
   private inTurn(change: (nav: IonNav) => Promise<void>): Promise<void> {
-    const done = this.turns.then(async () => change(await this.attached));
+    const done = this.turns.then(async () => {
+      try {
+        await change(await this.attached);
+      } finally {
+        await this.history?.settle(this.depth);
+      }
+    });
     this.turns = done.catch(() => undefined);
     return done;
   }
