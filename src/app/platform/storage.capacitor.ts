@@ -1,12 +1,21 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { AppPlatform } from './app-platform';
 import { KeyValueStorage, type JsonValue } from './storage';
 
 /** Keeps each value as its JSON text, so numbers read back as numbers and texts as texts. */
 @Injectable()
 export class CapacitorStorage extends KeyValueStorage {
+  /**
+   * In the browser, the plugin's own browser side, at hand from the start: through the plugin's
+   * loader it comes as a module of its own, which arrives only after the first screen has been
+   * drawn, and the start-up's session read would wait for it.
+   */
+  private readonly preferences = inject(AppPlatform).kind() === 'web' ? new PreferencesWeb() : Preferences;
+
   async get(key: string): Promise<JsonValue | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.preferences.get({ key });
     if (value === null) return undefined;
     try {
       return JSON.parse(value) as JsonValue;
@@ -16,6 +25,6 @@ export class CapacitorStorage extends KeyValueStorage {
     }
   }
   async set(key: string, value: JsonValue): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.preferences.set({ key, value: JSON.stringify(value) });
   }
 }
