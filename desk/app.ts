@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db';
+import { refuseForeignHosts } from './hosts';
 import { idWriter } from './ids';
 import { memberNames, otherMemberName } from './records';
 import { Refusal } from './refusal';
@@ -43,6 +44,10 @@ export interface DeskOptions {
   timeouts?: { requestMs?: number; idleMs?: number; checkEveryMs?: number };
   /** The size the database may grow to; a write beyond it is refused as on a full disk. Default: no limit. */
   maxDatabaseBytes?: number;
+  /** The name the desk listens on, answered in `Host` beside the loopback names. */
+  hostName?: string;
+  /** Further `Host` values answered, for a desk served under a name ("desk.example.com", "10.0.2.2:8100"). */
+  allowedHosts?: readonly string[];
 }
 
 export const bodyLimit = 64 * 1024;
@@ -171,6 +176,7 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
+  refuseForeignHosts(app, options.hostName, options.allowedHosts ?? []);
   capSocketsPerAddress(app.server, options.socketsPerAddress ?? defaultSocketsPerAddress);
   // Only the password checks are limited, and they count only failed attempts (routes/attempts.ts).
   await app.register(rateLimit, { global: false });

@@ -20,5 +20,6 @@ export function envSettings(env: NodeJS.ProcessEnv = process.env) {
     webRoot: env['DESK_WEB_ROOT'] ?? 'www',
     logLevel: env['DESK_LOG_LEVEL'] || 'info',
     socketsPerAddress: positive(env, 'DESK_SOCKETS_PER_ADDRESS'),
+    allowedHosts: (env['DESK_ALLOWED_HOSTS'] ?? '').split(',').filter((name) => name.trim() !== ''),
   };
 }

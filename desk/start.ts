@@ -42,6 +42,7 @@ export async function startDesk(options: StartOptions = {}): Promise<RunningDesk
   const app = await buildApp({
     ...deskOptions,
     dbFile,
+    hostName: options.hostName ?? options.host ?? '127.0.0.1',
     webRoot: options.webRoot === undefined ? undefined : resolve(options.webRoot),
   });
   try {

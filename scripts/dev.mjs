@@ -19,7 +19,11 @@ if (!prepareDesk(root, env)) process.exit(1);
 const proxyConfig = resolve(root, '.data/dev-proxy.json');
 mkdirSync(dirname(proxyConfig), { recursive: true });
 const target = `http://${deskHost.includes(':') ? `[${deskHost}]` : deskHost}:${deskPort}`;
-writeFileSync(proxyConfig, JSON.stringify({ '/web_service': { target, secure: false } }, null, 2));
+// changeOrigin: the desk answers only under its own host name, not the dev server's.
+writeFileSync(
+  proxyConfig,
+  JSON.stringify({ '/web_service': { target, secure: false, changeOrigin: true } }, null, 2),
+);
 
 const desk = spawnDesk(root, env);
 const serve = spawn(
