@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db';
@@ -8,7 +7,7 @@ import { refuseForeignHosts } from './hosts';
 import { idWriter } from './ids';
 import { memberNames, otherMemberName } from './records';
 import { Refusal } from './refusal';
-import { defaultAttemptLimit, type AttemptLimit } from './routes/attempts';
+import { defaultAttemptLimit, passwordAttempts, type AttemptLimit } from './routes/attempts';
 import type { RouteContext } from './routes/context';
 import { lookups } from './routes/lookups';
 import { passwordRoutes } from './routes/passwords';
@@ -31,7 +30,10 @@ export interface DeskOptions {
   logger?: boolean | object;
   /** The desk's clock, for dates and times of new tickets and replies. Default: the wall clock. */
   now?: () => Date;
-  /** Failed password checks allowed per address and per account in a window. Default 10 a minute. */
+  /**
+   * Failed password checks allowed: per address 10 a minute, per account and address 10 in
+   * 10 minutes, per account 50 in 10 minutes (the default).
+   */
   attemptLimit?: AttemptLimit;
   /** Devices kept per login. Default 10. */
   devicesPerLogin?: number;
@@ -178,8 +180,6 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
   refuseForeignHosts(app, options.hostName, options.allowedHosts ?? []);
   capSocketsPerAddress(app.server, options.socketsPerAddress ?? defaultSocketsPerAddress);
-  // Only the password checks are limited, and they count only failed attempts (routes/attempts.ts).
-  await app.register(rateLimit, { global: false });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurity },
     frameguard: { action: 'deny' },
@@ -232,7 +232,8 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     now: options.now ?? (() => new Date()),
     find: lookups(db),
     lists: ticketLists(db, options.idsAsText ?? false),
-    attemptLimit: options.attemptLimit ?? defaultAttemptLimit,
+    // Only the password checks are limited, and they count only failed attempts.
+    attempts: passwordAttempts(options.attemptLimit ?? defaultAttemptLimit),
     devicesPerLogin: options.devicesPerLogin ?? 10,
   };
   for (const routes of [signInRoutes, ticketRoutes, replyRoutes, projectRoutes, passwordRoutes])

@@ -1,8 +1,10 @@
 import { connect, type Socket } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
-import { tooManyAttempts } from './routes/attempts';
+import { addressGroup } from './addresses';
+import { passwordAttempts, type AttemptLimit } from './routes/attempts';
 import { startDesk, type RunningDesk } from './start';
 
 const { user, otherUser } = demo;
@@ -65,57 +67,132 @@ describe('stalled and crowding clients', () => {
 });
 
 describe('password guessing', () => {
-  const windowMs = 60_000;
-  const signIn = async (username: string, password: string) =>
-    (await desk!.post('on_login', { username, password, FUserTypeId: 2 })).json();
-  const changePassword = async (OldPassword: string) =>
+  const minute = 60_000;
+  // Small limits of the desk's own kinds: 3 a minute per address, 3 in 10 minutes per account
+  // and address, 6 in 10 minutes per account.
+  const attemptLimit: AttemptLimit = {
+    perAddress: { max: 3, windowMs: minute },
+    perAccountAndAddress: { max: 3, windowMs: 10 * minute },
+    perAccount: { max: 6, windowMs: 10 * minute },
+  };
+  const signIn = async (username: string, password: string, remoteAddress = '127.0.0.1') =>
     (
-      await desk!.post('change_password', { LoginId: user.loginId, OldPassword, NewPassword: 'new pass' })
+      await desk!.app.inject({
+        method: 'POST',
+        url: '/web_service/on_login',
+        remoteAddress,
+        payload: { username, password, FUserTypeId: 2 },
+      })
     ).json();
+  const changePassword = async (OldPassword: string, remoteAddress = '127.0.0.1') =>
+    (
+      await desk!.app.inject({
+        method: 'POST',
+        url: '/web_service/change_password',
+        remoteAddress,
+        payload: { LoginId: user.loginId, OldPassword, NewPassword: 'new pass' },
+      })
+    ).json();
+  const wrongSignIn = { status: 'error', message: 'Invalid contact number or password' };
+  const locked = (minutes: number) =>
+    `Too many attempts, try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}`;
 
-  async function lockedDesk() {
+  async function limitedDesk() {
     vi.useFakeTimers({ toFake: ['Date'] });
-    desk = await testDesk({ attemptLimit: { max: 3, windowMs } });
+    desk = await testDesk({ attemptLimit });
   }
 
-  it('refuses even the right password once a contact number has failed too often, until the window ends', async () => {
-    await lockedDesk();
-    for (let i = 0; i < 3; i++)
-      expect(await signIn(user.contactNo, 'wrong')).toEqual({
-        status: 'error',
-        message: 'Invalid contact number or password',
-      });
-    expect(await signIn(user.contactNo, user.password)).toEqual({
-      status: 'error',
-      message: tooManyAttempts,
-    });
-    vi.setSystemTime(Date.now() + windowMs);
+  it('refuses even the right password once an account has failed too often from an address, until the window ends', async () => {
+    await limitedDesk();
+    for (let i = 0; i < 3; i++) expect(await signIn(user.contactNo, 'wrong')).toEqual(wrongSignIn);
+    expect(await signIn(user.contactNo, user.password)).toEqual({ status: 'error', message: locked(10) });
+    // The address's own minute is over, the account's count from it is not.
+    vi.setSystemTime(Date.now() + 9 * minute);
+    expect((await signIn(user.contactNo, user.password)).message).toBe(locked(1));
+    vi.setSystemTime(Date.now() + minute);
     expect((await signIn(user.contactNo, user.password)).status).toBe('success');
   });
 
   it('counts failures per address across contact numbers, known or not', async () => {
-    await lockedDesk();
+    await limitedDesk();
     for (const number of ['9899999991', '9899999992', otherUser.contactNo])
-      expect((await signIn(number, 'wrong')).message).toBe('Invalid contact number or password');
-    expect((await signIn(user.contactNo, user.password)).message).toBe(tooManyAttempts);
+      expect(await signIn(number, 'wrong')).toEqual(wrongSignIn);
+    expect((await signIn(user.contactNo, user.password)).message).toBe(locked(1));
+    vi.setSystemTime(Date.now() + minute);
+    expect((await signIn(user.contactNo, user.password)).status).toBe('success');
   });
 
   it('does not count a right password', async () => {
-    await lockedDesk();
+    await limitedDesk();
     for (let i = 0; i < 5; i++) expect((await signIn(user.contactNo, user.password)).status).toBe('success');
-    expect((await signIn(user.contactNo, 'wrong')).message).toBe('Invalid contact number or password');
+    expect(await signIn(user.contactNo, 'wrong')).toEqual(wrongSignIn);
   });
 
-  it('limits guesses of the old password in change_password, then keeps the password', async () => {
-    await lockedDesk();
+  it('does not let a locked address lock the user out from another one, until the account bound', async () => {
+    await limitedDesk();
+    for (let i = 0; i < 3; i++) await signIn(user.contactNo, 'wrong', '10.0.0.1');
+    // Refused for its own limits, the locked address adds nothing to the account's count.
+    for (let i = 0; i < 20; i++)
+      expect((await signIn(user.contactNo, 'wrong', '10.0.0.1')).message).toMatch(/^Too many attempts/);
+    expect((await signIn(user.contactNo, user.password, '10.0.0.2')).status).toBe('success');
+    // A second address brings the account to its bound of 6: then it is locked from everywhere.
     for (let i = 0; i < 3; i++)
-      expect((await changePassword('wrong')).error_description).toBe('Old password is incorrect');
-    expect(await changePassword(user.password)).toEqual({
+      expect(await signIn(user.contactNo, 'wrong', '10.0.0.3')).toEqual(wrongSignIn);
+    expect((await signIn(user.contactNo, user.password, '10.0.0.4')).message).toBe(locked(10));
+    expect((await signIn(otherUser.contactNo, otherUser.password, '10.0.0.4')).status).toBe('success');
+    vi.setSystemTime(Date.now() + 10 * minute);
+    expect((await signIn(user.contactNo, user.password, '10.0.0.4')).status).toBe('success');
+  });
+
+  it('shares one count between on_login and change_password', async () => {
+    await limitedDesk();
+    expect(await signIn(user.contactNo, 'wrong', '10.0.0.1')).toEqual(wrongSignIn);
+    expect((await changePassword('wrong', '10.0.0.1')).error_description).toBe('Old password is incorrect');
+    expect(await signIn(user.contactNo, 'wrong', '10.0.0.1')).toEqual(wrongSignIn);
+    expect(await changePassword(user.password, '10.0.0.1')).toEqual({
       response: 'error',
-      error_description: tooManyAttempts,
+      error_description: locked(10),
     });
-    vi.setSystemTime(Date.now() + windowMs);
-    expect((await changePassword(user.password)).response).toBe('success');
+    for (let i = 0; i < 3; i++) await changePassword('wrong', '10.0.0.2');
+    expect((await signIn(user.contactNo, user.password, '10.0.0.3')).message).toBe(locked(10));
+    vi.setSystemTime(Date.now() + 10 * minute);
+    expect((await changePassword(user.password, '10.0.0.3')).response).toBe('success');
+  });
+
+  it('counts the IPv6 addresses of one /64 as one', async () => {
+    await limitedDesk();
+    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2:0:0:0:2', '2001:DB8:1:2:abcd::3'])
+      expect(await signIn(user.contactNo, 'wrong', address)).toEqual(wrongSignIn);
+    expect((await signIn(user.contactNo, user.password, '2001:db8:1:2:ffff:ffff:ffff:ffff')).message).toBe(
+      locked(10),
+    );
+    expect((await signIn(user.contactNo, user.password, '2001:db8:1:3::1')).status).toBe('success');
+  });
+
+  it('keeps a counted account locked however many junk numbers and addresses follow', () => {
+    let time = 0;
+    const attempts = passwordAttempts(attemptLimit, () => time);
+    const from = (ip: string) => ({ ip }) as FastifyRequest;
+    for (let i = 0; i < 3; i++) attempts.take(from('10.0.0.1'), user.loginId);
+    for (let i = 0; i < 3; i++) attempts.take(from('10.0.0.2'), otherUser.loginId);
+    // Junk numbers from ever new addresses, well past what the desk keeps of addresses.
+    for (let i = 0; i < 25_000; i++, time += 1)
+      attempts.take(from(`172.${16 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`), undefined);
+    expect(() => attempts.take(from('10.0.0.1'), user.loginId)).toThrow(/^Too many attempts/);
+    for (let i = 0; i < 3; i++) attempts.take(from('10.9.0.1'), otherUser.loginId);
+    expect(() => attempts.take(from('10.9.0.2'), otherUser.loginId)).toThrow(/^Too many attempts/);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0DB8:0000:0000:ffff::1%eth0', '2001:db8:0:0::/64'],
+    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('counts %s as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });
 

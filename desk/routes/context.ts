@@ -12,7 +12,7 @@ import type { IdOut } from '../ids';
 import { done, type ServiceResult } from '../records';
 import { Refusal } from '../refusal';
 import type { ChangeOutcome } from '../tickets';
-import type { AttemptLimit } from './attempts';
+import type { PasswordAttempts } from './attempts';
 import type { TicketLists } from '../ticket-lists';
 import type { Lookups } from './lookups';
 
@@ -32,7 +32,8 @@ export interface RouteContext {
   find: Lookups;
   /** Each client's ticket lists, kept until a write changes them. */
   lists: TicketLists;
-  attemptLimit: AttemptLimit;
+  /** Failed password checks, shared by every route that checks a password. */
+  attempts: PasswordAttempts;
   /** Devices kept per login; a new one beyond this replaces the one registered longest ago. */
   devicesPerLogin: number;
 }

@@ -2,11 +2,9 @@ import { inTransaction } from '../db';
 import { hashPassword, verifyPassword } from '../passwords';
 import { done, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { passwordAttempts } from './attempts';
 import { body, idMember, textMember, type Desk, type RouteContext } from './context';
 
-export function passwordRoutes(app: Desk, { db, find, attemptLimit }: RouteContext): void {
-  const attempts = passwordAttempts(app, attemptLimit);
+export function passwordRoutes(app: Desk, { db, find, attempts }: RouteContext): void {
   const setPassword = db.prepare('UPDATE logins SET password_hash = ? WHERE id = ? AND password_hash = ?');
 
   app.post(
@@ -28,10 +26,10 @@ export function passwordRoutes(app: Desk, { db, find, attemptLimit }: RouteConte
         throw new Refusal('Please enter your old password');
       if (typeof NewPassword !== 'string' || NewPassword === '')
         throw new Refusal('Please enter a new password');
-      await attempts.take(request, String(login.id));
+      const counted = attempts.take(request, login.id);
       if (!(await verifyPassword(OldPassword, login.password_hash)))
         throw new Refusal('Old password is incorrect');
-      await attempts.giveBack(request);
+      attempts.giveBack(counted);
       const hash = await hashPassword(NewPassword);
       // Only if the password is still the one just checked: a change that
       // landed meanwhile wins, and this one is refused instead of overwriting it.

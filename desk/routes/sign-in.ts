@@ -4,7 +4,6 @@ import { deskTime } from '../desk-time';
 import { hashForUnknownUser, verifyPassword } from '../passwords';
 import { done, loginUser, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { passwordAttempts } from './attempts';
 import { body, idMember, scalarMember, textMember, type Desk, type RouteContext } from './context';
 import type { LoginFacts } from './lookups';
 
@@ -19,13 +18,11 @@ const deviceMembers = {
 
 export function signInRoutes(
   app: Desk,
-  { db, id, now, find, attemptLimit, devicesPerLogin }: RouteContext,
+  { db, id, now, find, attempts, devicesPerLogin }: RouteContext,
 ): void {
   const loginByContact = db.prepare(
     'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE contact_no = ?',
   );
-
-  const attempts = passwordAttempts(app, attemptLimit);
 
   app.post(
     '/web_service/on_login',
@@ -45,11 +42,11 @@ export function signInRoutes(
         throw new Refusal('Please enter your contact number and password');
       // The requested user type is not checked here: the app itself turns
       // away users of another type, after registering their device.
-      await attempts.take(request, username);
       const login = loginByContact.get(username) as LoginFacts | undefined;
+      const counted = attempts.take(request, login?.id);
       const matches = await verifyPassword(password, login?.password_hash ?? (await hashForUnknownUser()));
       if (!login || !matches) throw new Refusal('Invalid contact number or password');
-      await attempts.giveBack(request);
+      attempts.giveBack(counted);
       return { status: 'success', message: 'Login successful', user: loginUser(login, id) };
     },
   );
