@@ -84,6 +84,7 @@ describe('the log', () => {
     try {
       await desk.post('on_login', { username: demo.user.contactNo, password: 'pw-on-login', FUserTypeId: 2 });
       await desk.post('change_password', { LoginId: 1, OldPassword: 'pw-old-1', NewPassword: 'pw-new-1' });
+      await desk.signIn(demo.user);
       await desk.post('update_app_login', { id: 1, token: 'tok-secret-1' });
       await desk.post('on_login', '{"password": "pw-broken-json');
       desk.app.log.info(

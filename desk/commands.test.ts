@@ -99,6 +99,7 @@ describe('desk-side commands', () => {
   it('resets the desk to exactly the demo data', async () => {
     await run(['generate', '5']);
     await run(['reply', '3', 'extra']);
+    await desk.signIn(demo.user);
     await desk.post('update_app_login', { id: 1 });
     await run(['reset']);
     expect([count('tickets'), count('replies'), count('logins'), count('device_registrations')]).toEqual([

@@ -30,6 +30,8 @@ export interface TestDesk {
   db: Database;
   get(path: string): Promise<LightMyRequestResponse>;
   post(endpoint: string, body: unknown): Promise<LightMyRequestResponse>;
+  /** Signs `login` in, as the app does before it registers its device; throws if refused. */
+  signIn(login: { contactNo: string; password: string }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,18 +42,23 @@ export async function testDesk(options: Partial<DeskOptions> & { empty?: boolean
   if (!options.empty) copyFileSync(await seededTemplate(), dbFile);
   const app = await buildApp({ now: testNow, ...options, dbFile });
   const db = openDatabase(dbFile);
+  const post = (endpoint: string, body: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: `/web_service/${endpoint}`,
+      headers: { 'content-type': 'application/json' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
   return {
     app,
     dbFile,
     db,
     get: (path) => app.inject({ method: 'GET', url: `/web_service/${path}` }),
-    post: (endpoint, body) =>
-      app.inject({
-        method: 'POST',
-        url: `/web_service/${endpoint}`,
-        headers: { 'content-type': 'application/json' },
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
-      }),
+    post,
+    async signIn({ contactNo, password }) {
+      const answer = (await post('on_login', { username: contactNo, password, FUserTypeId: 2 })).json();
+      if (answer.status !== 'success') throw new Error(`Sign-in refused: ${answer.message}`);
+    },
     async close() {
       db.close();
       await app.close();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
 
@@ -81,7 +81,10 @@ describe('on_login', () => {
 });
 
 describe('update_app_login', () => {
-  beforeEach(async () => (desk = await testDesk()));
+  beforeEach(async () => {
+    desk = await testDesk();
+    await desk.signIn(user);
+  });
 
   const devices = () =>
     desk.db.prepare('SELECT * FROM device_registrations ORDER BY id').all() as Record<string, unknown>[];
@@ -118,9 +121,47 @@ describe('update_app_login', () => {
   });
 
   it('registers desk staff too, so that the app itself turns them away', async () => {
+    await desk.signIn(staff);
     expect((await desk.post('update_app_login', { id: staff.loginId })).json()).toMatchObject({
       response: 'success',
     });
+  });
+
+  it('refuses a login that has not just signed in from the same address, and keeps its devices', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await desk.post('update_app_login', { id: user.loginId, token: 'real', DeviceUUID: 'real-phone' });
+    const kept = devices();
+    const register = (id: number, remoteAddress = '127.0.0.1') =>
+      desk.app.inject({
+        method: 'POST',
+        url: '/web_service/update_app_login',
+        remoteAddress,
+        payload: { id, token: 'intruder', DeviceUUID: 'intruder' },
+      });
+    const refused = { response: 'error', error_description: 'Sign in again to register this device' };
+    // Another address, one of a /64 the sign-in was not from, a login that never signed in,
+    // and one whose sign-in failed.
+    expect((await register(user.loginId, '10.0.0.9')).json()).toEqual(refused);
+    expect((await register(user.loginId, '::1')).json()).toEqual(refused);
+    expect((await register(otherUser.loginId)).json()).toEqual(refused);
+    await desk.post('on_login', { username: otherUser.contactNo, password: 'wrong', FUserTypeId: 2 });
+    expect((await register(otherUser.loginId)).json()).toEqual(refused);
+    // Ten minutes after the sign-in it is too late.
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    for (let i = 0; i < 11; i++) expect((await register(user.loginId)).json()).toEqual(refused);
+    expect(devices()).toEqual(kept);
+    vi.useRealTimers();
+  });
+
+  it('takes a sign-in from any address of the same IPv6 /64', async () => {
+    const from = (remoteAddress: string, url: string, payload: object) =>
+      desk.app.inject({ method: 'POST', url: `/web_service/${url}`, remoteAddress, payload });
+    await from('2001:db8:5:6::10', 'on_login', {
+      username: otherUser.contactNo,
+      password: otherUser.password,
+    });
+    const answer = await from('2001:db8:5:6:aaaa::2', 'update_app_login', { id: otherUser.loginId });
+    expect(answer.json().response).toBe('success');
   });
 
   it.each([
@@ -551,6 +592,7 @@ describe('text limits', () => {
   });
 
   it('takes every member at its limit', async () => {
+    await desk.signIn(user);
     const answers = await Promise.all([
       desk.post('add_query', { ...query, Priority: 'Low', Module: x(100), Description: x(500) }),
       desk.post('add_reply', { ...reply, ReplyDescription: x(4000) }),

@@ -199,6 +199,8 @@ describe('password guessing', () => {
 describe('devices per login', () => {
   it('keeps the latest ten of a login, a repeated sign-in counting as the latest', async () => {
     desk = await testDesk();
+    await desk.signIn(user);
+    await desk.signIn(otherUser);
     const register = (loginId: number, uuid: string) =>
       desk!.post('update_app_login', { id: loginId, DeviceUUID: uuid });
     await register(otherUser.loginId, 'other-phone');
@@ -219,6 +221,7 @@ describe('a database that cannot take a write', () => {
   it('refuses each change in its own form and still answers reads', async () => {
     desk = await testDesk({ maxDatabaseBytes: 1 });
     const count = (table: string) => desk!.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
+    await desk.signIn(user);
     const before = [count('replies'), count('device_registrations')];
     const cannotSave = { response: 'error', error_description: 'The desk cannot save this right now' };
     // Texts that need pages of their own, which a database at its size limit cannot add.

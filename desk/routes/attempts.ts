@@ -90,7 +90,7 @@ const addressesBeforeSweep = 10_000;
  * guesses sent at once cannot all slip in under the limit; a right password
  * gives its count back.
  */
-export function passwordAttempts(limit: AttemptLimit, now: () => number = Date.now) {
+export function passwordAttempts(limit: AttemptLimit, now: () => number = () => Date.now()) {
   const addresses = new Map<string, Failures>();
   const accounts = new Map<number, AccountFailures>();
 

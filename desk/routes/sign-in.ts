@@ -6,6 +6,9 @@ import { done, loginUser, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
 import { body, idMember, scalarMember, textMember, type Desk, type RouteContext } from './context';
 import type { LoginFacts } from './lookups';
+import { recentSignIns } from './recent-sign-ins';
+
+export const signInFirst = 'Sign in again to register this device';
 
 const deviceMembers = {
   DeviceModel: textMember(textLimits.device),
@@ -20,6 +23,7 @@ export function signInRoutes(
   app: Desk,
   { db, id, now, find, attempts, devicesPerLogin }: RouteContext,
 ): void {
+  const signIns = recentSignIns();
   const loginByContact = db.prepare(
     'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE contact_no = ?',
   );
@@ -47,6 +51,7 @@ export function signInRoutes(
       const matches = await verifyPassword(password, login?.password_hash ?? (await hashForUnknownUser()));
       if (!login || !matches) throw new Refusal('Invalid contact number or password');
       attempts.giveBack(counted);
+      signIns.signedIn(request, login.id);
       return { status: 'success', message: 'Login successful', user: loginUser(login, id) };
     },
   );
@@ -80,6 +85,7 @@ export function signInRoutes(
     async (request) => {
       const sent = request.body;
       const loginId = find.login(sent.id).id;
+      if (!signIns.isRecent(request, loginId)) throw new Refusal(signInFirst);
       const text = (value: unknown) => (typeof value === 'string' ? value : null);
       const others = Object.fromEntries(
         Object.entries(sent).filter(
