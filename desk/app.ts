@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { defaultConnectionLimits, defaultMaxConnections, guardConnections } from './connections';
 import { openDatabase } from './db';
 import { refuseForeignHosts } from './hosts';
 import { idWriter } from './ids';
@@ -16,7 +17,6 @@ import { replyRoutes } from './routes/replies';
 import { signInRoutes } from './routes/sign-in';
 import { ticketRoutes } from './routes/tickets';
 import { ticketLists } from './ticket-lists';
-import { capSocketsPerAddress, defaultSocketsPerAddress } from './sockets';
 import { registerWebApp, startPage } from './web-app';
 
 export interface DeskOptions {
@@ -37,8 +37,15 @@ export interface DeskOptions {
   attemptLimit?: AttemptLimit;
   /** Devices kept per login. Default 10. */
   devicesPerLogin?: number;
-  /** Open connections allowed per client address. Default 128. */
+  /** Open connections allowed per client address (an IPv6 /64). Default 128. */
   socketsPerAddress?: number;
+  /** Open connections allowed over all addresses. Default: half the process's file limit. */
+  maxConnections?: number;
+  /**
+   * Pipelined requests that may wait on one connection (default 8), and the unsent reply bytes
+   * a connection whose client reads nothing may hold (default 8 MB).
+   */
+  pipelining?: { waitingPerConnection?: number; unsentBytes?: number };
   /**
    * How long a request may take to arrive whole (default 10 s) and a connection may sit idle
    * (default 60 s); stalled senders are dropped at the next check (every `checkEveryMs`, default 1 s).
@@ -155,7 +162,16 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(options.maxDatabaseBytes / page_size))}`);
   }
   const requestMs = options.timeouts?.requestMs ?? 10_000;
+  const checkEveryMs = options.timeouts?.checkEveryMs ?? Math.min(1000, requestMs);
+  const connections = guardConnections({
+    ...defaultConnectionLimits,
+    ...options.pipelining,
+    perAddress: options.socketsPerAddress ?? defaultConnectionLimits.perAddress,
+    total: options.maxConnections ?? defaultMaxConnections(),
+    checkEveryMs,
+  });
   const app = Fastify({
+    serverFactory: connections.serverFactory,
     logger: loggerSetting(options.logger),
     bodyLimit,
     // A client that sends its headers and then only part of its body would
@@ -164,7 +180,7 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     connectionTimeout: options.timeouts?.idleMs ?? 60_000,
     http: {
       headersTimeout: requestMs,
-      connectionsCheckingInterval: options.timeouts?.checkEveryMs ?? Math.min(1000, requestMs),
+      connectionsCheckingInterval: checkEveryMs,
     },
     // Closing ends idle keep-alive connections too, so a browser that keeps one open cannot hold
     // the service up (a journey's desk closes while its page may still be open).
@@ -178,8 +194,8 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => connections.stop());
   refuseForeignHosts(app, options.hostName, options.allowedHosts ?? []);
-  capSocketsPerAddress(app.server, options.socketsPerAddress ?? defaultSocketsPerAddress);
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurity },
     frameguard: { action: 'deny' },

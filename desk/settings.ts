@@ -20,6 +20,7 @@ export function envSettings(env: NodeJS.ProcessEnv = process.env) {
     webRoot: env['DESK_WEB_ROOT'] ?? 'www',
     logLevel: env['DESK_LOG_LEVEL'] || 'info',
     socketsPerAddress: positive(env, 'DESK_SOCKETS_PER_ADDRESS'),
+    maxConnections: positive(env, 'DESK_MAX_CONNECTIONS'),
     allowedHosts: (env['DESK_ALLOWED_HOSTS'] ?? '').split(',').filter((name) => name.trim() !== ''),
   };
 }
