@@ -59,6 +59,8 @@ interface Connection {
   waiting: (() => void)[];
   /** Hands what is left of the received bytes to the parser, as far as the limits allow. */
   feed: () => void;
+  /** Whether received bytes are held back from the parser. */
+  holds: () => boolean;
   /** Unsent bytes at the last check, to tell a reader that makes no progress. */
   unsentBefore: number;
   older?: Connection;
@@ -110,6 +112,7 @@ function feedInSlices(connection: Connection, waiting: number): void {
     socket._paused = true;
     socket.pause();
   };
+  connection.holds = () => held !== undefined;
   connection.feed = () => {
     if (socket.destroyed) return void (held = undefined);
     if (holding) {
@@ -170,6 +173,7 @@ export function guardConnections(limits: ConnectionLimits) {
       requests: 0,
       waiting: [],
       feed: () => undefined,
+      holds: () => false,
       unsentBefore: 0,
       older: newest,
     };
@@ -203,6 +207,7 @@ export function guardConnections(limits: ConnectionLimits) {
       connection.latest = request;
       response.once('close', () => {
         connection.requests--;
+        if (connection.waiting.length === 0 && !connection.holds()) return;
         // The next one after I/O has had its turn: a connection's pipeline would otherwise run
         // from one reply to the next without letting any other client in.
         setImmediate(() => {
