@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -32,7 +33,7 @@ describe('stalled and crowding clients', () => {
       socket.resume();
       socket.once('connect', () => {
         socket.write(
-          'POST /web_service/add_reply HTTP/1.1\r\nHost: desk\r\nContent-Type: application/json\r\n' +
+          `POST /web_service/add_reply HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
             'Content-Length: 1000\r\n\r\n{"LoginId": 1,',
         );
         resolve({ socket, closed });
@@ -63,6 +64,44 @@ describe('stalled and crowding clients', () => {
       await closed;
     }
     expect(await projects(running.url)).toBe(200);
+  });
+  it('keeps the total of connections under its cap by closing the newest idle or partial ones', async () => {
+    running = await startDesk({ maxConnections: 5 });
+    const { hostname, port } = new URL(running.url);
+    // A steady client: one request answered, the connection kept open for the next.
+    const steady = connect(Number(port), hostname);
+    sockets.push(steady);
+    let steadyClosed = false;
+    steady.once('close', () => (steadyClosed = true));
+    await new Promise<void>((resolve) => {
+      steady.once('data', () => resolve());
+      steady.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    });
+    // An ordinary request over a connection of its own, closed after its reply.
+    const ordinary = () =>
+      new Promise<number>((resolve, reject) => {
+        const outgoing = request(`${running!.url}health`, { agent: false }, (incoming) => {
+          incoming.resume();
+          incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+        });
+        outgoing.on('error', reject);
+        outgoing.end();
+      });
+    const crowd: Awaited<ReturnType<typeof stalledBody>>[] = [];
+    for (let i = 0; i < 4; i++) crowd.push(await stalledBody(running.url));
+    const closed = crowd.map(() => false);
+    const watch = (i: number) => void crowd[i]!.closed.then(() => (closed[i] = true));
+    crowd.forEach((_, i) => watch(i));
+    // At the cap, a new connection takes the place of the newest partial one.
+    expect(await ordinary()).toBe(200);
+    await crowd[3]!.closed;
+    crowd.push(await stalledBody(running.url));
+    closed.push(false);
+    watch(4);
+    expect(await ordinary()).toBe(200);
+    await crowd[4]!.closed;
+    expect(closed).toEqual([false, false, false, true, true]);
+    expect(steadyClosed).toBe(false);
   });
 });
 
