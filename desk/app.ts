@@ -196,6 +196,12 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
   app.addHook('onClose', async () => connections.stop());
   refuseForeignHosts(app, options.hostName, options.allowedHosts ?? []);
+  // A reply of the web service (a client's tickets) is never kept by a browser or a proxy, also
+  // after logout; the app's files set their own policy.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurity },
     frameguard: { action: 'deny' },

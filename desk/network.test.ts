@@ -137,6 +137,35 @@ describe('the desk on the network', () => {
     expect(stored()).toEqual(before);
   });
 
+  it('marks every web service reply, refusals and errors included, as not to be stored', async () => {
+    const json = { 'content-type': 'application/json' };
+    for (const [path, body] of everyRoute.filter(([path]) => !/^\/(index\.html|main-|board)/.test(path))) {
+      const answer = await send(desk.url, path, { body });
+      expect([path, answer.headers['cache-control']]).toEqual([path, 'no-store']);
+    }
+    const { port } = new URL(desk.url);
+    const refusals = [
+      { path: '/web_service/on_login', body: { username: user.contactNo, password: 'wrong' } },
+      { path: '/web_service/get_query_by_userid?randomvalue=1' },
+      { path: '/web_service/add_reply', body: { ReplyDescription: 'x'.repeat(70_000) } },
+    ];
+    for (const { path, body } of refusals) {
+      const answer = await send(desk.url, path, { body });
+      expect([path, answer.headers['cache-control']]).toEqual([path, 'no-store']);
+    }
+    const broken = await fetch(`${desk.url}web_service/on_login`, {
+      method: 'POST',
+      headers: json,
+      body: '{"user',
+    });
+    expect([broken.status, broken.headers.get('cache-control')]).toEqual([400, 'no-store']);
+    // The app's files keep their own policy.
+    expect((await send(desk.url, '/main-275LZUJA.js')).headers['cache-control']).toContain('immutable');
+    expect((await send(desk.url, '/board', { host: `localhost:${port}` })).headers['cache-control']).toBe(
+      'no-cache',
+    );
+  });
+
   it('answers under its own names, with any case, and the names it is given', async () => {
     const path = `/web_service/get_client_project_by_params?params[FClientId]=${user.clientId}&randomvalue=1`;
     for (const host of [
