@@ -162,6 +162,7 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(options.maxDatabaseBytes / page_size))}`);
   }
   const requestMs = options.timeouts?.requestMs ?? 10_000;
+  const idleMs = options.timeouts?.idleMs ?? 60_000;
   const checkEveryMs = options.timeouts?.checkEveryMs ?? Math.min(1000, requestMs);
   const connections = guardConnections({
     ...defaultConnectionLimits,
@@ -177,7 +178,9 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     // A client that sends its headers and then only part of its body would
     // otherwise hold its socket for good.
     requestTimeout: requestMs,
-    connectionTimeout: options.timeouts?.idleMs ?? 60_000,
+    connectionTimeout: idleMs,
+    // Node's default would keep an idle keep-alive connection 72 s (and say so in Keep-Alive).
+    keepAliveTimeout: idleMs,
     http: {
       headersTimeout: requestMs,
       connectionsCheckingInterval: checkEveryMs,

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { demo } from './demo';
 import { startDesk, type RunningDesk } from './start';
@@ -183,5 +184,38 @@ describe('the desk on the network', () => {
     expect((await send(desk.url, '/index.html', { host: `localhost:${port()}` })).body).toContain(
       'start page',
     );
+  });
+});
+
+describe('idle connections', () => {
+  let desk: RunningDesk | undefined;
+  afterEach(async () => desk?.close());
+
+  /** A keep-alive connection after one answered request: the answer's head, and when it closed. */
+  async function keptAlive(url: string) {
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now())));
+    const head = await new Promise<string>((resolve) => {
+      socket.once('data', (chunk) => resolve(String(chunk)));
+      socket.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    });
+    socket.resume();
+    return { head, idleFrom: performance.now(), closed, socket };
+  }
+
+  it('are kept for 60 s, as the desk tells its clients', async () => {
+    desk = await startDesk();
+    const { head, socket } = await keptAlive(desk.url);
+    expect(head).toMatch(/\r\nKeep-Alive: timeout=60\r\n/i);
+    socket.destroy();
+  });
+
+  it('are closed once idle for the keep-alive time, not before', async () => {
+    const idleMs = 400;
+    desk = await startDesk({ timeouts: { idleMs } });
+    const { head, idleFrom, closed } = await keptAlive(desk.url);
+    expect((await closed) - idleFrom).toBeGreaterThanOrEqual(idleMs - 20);
   });
 });
