@@ -215,7 +215,7 @@ describe('idle connections', () => {
   it('are closed once idle for the keep-alive time, not before', async () => {
     const idleMs = 400;
     desk = await startDesk({ timeouts: { idleMs } });
-    const { head, idleFrom, closed } = await keptAlive(desk.url);
+    const { idleFrom, closed } = await keptAlive(desk.url);
     expect((await closed) - idleFrom).toBeGreaterThanOrEqual(idleMs - 20);
   });
 });
