@@ -16,8 +16,6 @@ export interface ConnectionLimits {
   checkEveryMs: number;
 }
 
-export const defaultSocketsPerAddress = 128;
-
 /** The process's soft limit on open files, from /proc where there is one. */
 function fileLimit(): number | undefined {
   try {
@@ -35,7 +33,7 @@ export function defaultMaxConnections(): number {
 }
 
 export const defaultConnectionLimits: Omit<ConnectionLimits, 'total' | 'checkEveryMs'> = {
-  perAddress: defaultSocketsPerAddress,
+  perAddress: 128,
   waitingPerConnection: 8,
   unsentBytes: 8 * 1024 * 1024,
 };
@@ -67,19 +65,6 @@ interface Connection {
   newer?: Connection;
 }
 
-/**
- * Keeps what each connection can take of the desk bounded:
- * - one address holds at most `perAddress` connections, all addresses together
- *   at most `total`; at the total, the newest connection that is idle or still
- *   sending its request is closed for the new one (the oldest, steady ones stay),
- *   and a new one is turned away only when every connection is being answered;
- * - pipelined requests are answered one at a time per connection, so that a
- *   client that sends many and reads nothing holds one reply, not thousands; at
- *   most `waitingPerConnection` wait behind it, and a connection that sends
- *   more is closed;
- * - a connection whose unsent output stays above `unsentBytes` from one check to
- *   the next, its client reading nothing, is closed.
- */
 /** Bytes handed to the parser at a time: a few requests at most, however many were sent at once. */
 const sliceBytes = 1024;
 /** Requests one slice can add beyond the waiting limit; a connection past that is closed. */
@@ -138,6 +123,18 @@ function feedInSlices(connection: Connection, waiting: number): void {
   socket.on('resume', () => connection.feed());
 }
 
+/**
+ * Keeps what each connection can take of the desk bounded:
+ * - one address holds at most `perAddress` connections, all addresses together
+ *   at most `total`; at the total, the newest connection that is idle or still
+ *   sending its request is closed for the new one (the oldest, steady ones stay),
+ *   and a new one is turned away only when every connection is being answered;
+ * - pipelined requests are answered one at a time per connection, so that a
+ *   client that sends many and reads nothing holds one reply, not thousands,
+ *   and nothing more is read from it while `waitingPerConnection` wait behind it;
+ * - a connection whose unsent output stays above `unsentBytes` from one check to
+ *   the next, its client reading nothing, is closed.
+ */
 export function guardConnections(limits: ConnectionLimits) {
   const byAddress = new Map<string, number>();
   const bySocket = new WeakMap<Socket, Connection>();
