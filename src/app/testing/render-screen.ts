@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Directive,
   Input,
+  Output,
   provideZonelessChangeDetection,
   type Type,
 } from '@angular/core';
@@ -53,16 +54,52 @@ export class EveryRowItem {
   @Input() virtualListRow?: unknown;
 }
 
+/** A component a screen's template draws, rendered from its own real template. */
+export interface ScreenPart {
+  type: Type<unknown>;
+  templateFile: string;
+  imports?: Type<unknown>[];
+  /** Its signal inputs and outputs, which the runtime compiler cannot see without the build step. */
+  inputs?: string[];
+  outputs?: string[];
+}
+
+const declaredParts = new WeakSet<Type<unknown>>();
+
+/** Files a part's signal inputs and outputs as the build step would, once per class. */
+function declareMembers(part: ScreenPart): void {
+  if (declaredParts.has(part.type)) return;
+  declaredParts.add(part.type);
+  for (const name of part.inputs ?? [])
+    Input({ isSignal: true, alias: name, required: false } as Input)(part.type.prototype, name);
+  for (const name of part.outputs ?? []) Output(name)(part.type.prototype, name);
+}
+
+function overrideTemplate(type: Type<unknown>, templateFile: string, imports: Type<unknown>[]): void {
+  TestBed.overrideComponent(type, {
+    set: {
+      template: readFileSync(templateFile, 'utf8'),
+      templateUrl: undefined,
+      styleUrl: undefined,
+      styleUrls: undefined,
+      imports,
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    },
+  });
+}
+
 /**
  * Renders a screen from its real template over the platform fakes, for tests of what reaches
  * the page. The toolkit's elements stay plain unknown elements (happy-dom cannot draw them);
- * `imports` keeps the directives the template needs beyond Angular's own control flow.
+ * `imports` keeps the directives the template needs beyond Angular's own control flow, and
+ * `parts` the screen's own components, each drawn from its real template as well.
  */
 export function renderScreen<T>(
   type: Type<T>,
   templateFile: string,
   fakes: FakePlatform,
   imports: Type<unknown>[] = [],
+  parts: ScreenPart[] = [],
 ): ComponentFixture<T> {
   if (!environmentReady) {
     TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
@@ -79,16 +116,11 @@ export function renderScreen<T>(
       OutcomeToasts,
     ],
   });
-  TestBed.overrideComponent(type, {
-    set: {
-      template: readFileSync(templateFile, 'utf8'),
-      templateUrl: undefined,
-      styleUrl: undefined,
-      styleUrls: undefined,
-      imports,
-      schemas: [CUSTOM_ELEMENTS_SCHEMA],
-    },
-  });
+  overrideTemplate(type, templateFile, [...imports, ...parts.map((part) => part.type)]);
+  for (const part of parts) {
+    declareMembers(part);
+    overrideTemplate(part.type, part.templateFile, part.imports ?? []);
+  }
   TestBed.inject(ServiceProvider).baseurl = 'https://desk.test/web_service/';
   return TestBed.createComponent(type);
 }

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, Input } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { shownText, type QueryRecord } from '../../service/records';
@@ -6,6 +7,7 @@ import { openScreen } from '../../testing/open-screen';
 import { ticketRecord } from '../../testing/ticket-record';
 import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '../../testing/render-screen';
 import { refreshDuration } from '../pull-to-refresh';
+import { TicketCard } from './ticket-card';
 import { UserPage, indicatorSafetyTimeout } from './ticket-board';
 
 type Session = Partial<Record<'UserId' | 'LoginId' | 'UserName', unknown>>;
@@ -379,11 +381,21 @@ describe('UserPage on the page', () => {
     const fakes = createFakePlatform();
     for (const [key, value] of Object.entries({ ...signedIn, UserName: `${override}Asha Verma` }))
       fakes.storage.saved.set(key, JSON.stringify(value));
-    const fixture = renderScreen(UserPage, 'src/app/screens/ticket-board/ticket-board.html', fakes, [
-      EveryRow,
-      EveryRowItem,
-      PlainValue,
-    ]);
+    const fixture = renderScreen(
+      UserPage,
+      'src/app/screens/ticket-board/ticket-board.html',
+      fakes,
+      [EveryRow, EveryRowItem],
+      [
+        {
+          type: TicketCard,
+          templateFile: 'src/app/screens/ticket-board/ticket-card.html',
+          imports: [PlainValue, NgTemplateOutlet],
+          inputs: ['ticket', 'words', 'completed', 'newReply'],
+          outputs: ['remind', 'reply', 'done'],
+        },
+      ],
+    );
     fixture.detectChanges();
     await fixture.componentInstance.ionViewWillEnter();
     const card = ticket(6, {

@@ -1,13 +1,4 @@
-import {
-  Component,
-  ViewChild,
-  computed,
-  inject,
-  signal,
-  viewChild,
-  type Signal,
-  type WritableSignal,
-} from '@angular/core';
+import { Component, ViewChild, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,7 +25,6 @@ import { Navigation } from '../../platform/navigation';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
 import {
   PriorityData as priorityNames,
-  hasLastReply,
   shownText,
   type Id,
   type ProjectRecord,
@@ -46,14 +36,14 @@ import { SessionStore, type SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
+import { BoardSegment, segmentTable, type Segment } from './board-segment';
 import { emptyListNotice } from './empty-list';
-import { HighlightedText } from './highlighted-text';
-import { filterTickets, projectOptionValue } from './ticket-filter';
-import { buildSearchIndex, searchWords, type SearchIndex } from './ticket-search';
+import { TicketCard } from './ticket-card';
+import { projectOptionValue } from './ticket-filter';
+import { searchWords, type CardKind } from './ticket-search';
 import { OfflineNotice } from '../../shell/offline-notice';
 
-/** The value of the segment control: which state list is shown. */
-export type Segment = 'Pending' | 'Working' | 'Completed';
+export type { Segment } from './board-segment';
 
 /** How long a loading indicator may cover the board when no reply comes. */
 export const indicatorSafetyTimeout = 5000;
@@ -61,27 +51,13 @@ export const indicatorSafetyTimeout = 5000;
 /** Typing waits this long for the next key before the search applies. */
 export const searchDebounce = 150;
 
-interface SegmentFields {
-  full: WritableSignal<QueryRecord[]>;
-  shown: WritableSignal<QueryRecord[]>;
-  /** The search text of each ticket of the full list, built once per load. */
-  index: Signal<SearchIndex>;
-  /** The shown list narrowed by the search: the cards on screen. */
-  visible: Signal<readonly QueryRecord[]>;
-  /** Whether a ticket of the full list has a reply the user has not seen. */
-  hasNewReply: Signal<boolean>;
-  project: WritableSignal<string>;
-  priority: WritableSignal<string>;
-  search: (project: string, priority: string) => void;
-}
-
 @Component({
   selector: 'page-user',
   imports: [
     OfflineNotice,
     VirtualList,
     VirtualListRow,
-    HighlightedText,
+    TicketCard,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -114,61 +90,39 @@ export class UserPage {
   private readonly seenReplies = inject(SeenReplies);
 
   readonly User = signal<Segment>('Pending');
-  readonly selected_value = signal('');
-  readonly selected_data = signal('');
-  readonly selected_Working_value = signal('');
-  readonly selected_Working_data = signal('');
-  readonly selected_Completed_value = signal('');
-  readonly selected_Completed_data = signal('');
-  readonly Pending1 = signal<QueryRecord[]>([]);
-  readonly Working1 = signal<QueryRecord[]>([]);
-  readonly Completed1 = signal<QueryRecord[]>([]);
-  readonly Pending = signal<QueryRecord[]>([]);
-  readonly Working = signal<QueryRecord[]>([]);
-  readonly Completed = signal<QueryRecord[]>([]);
+  /** The search in force, one for the whole board: the typed text once typing pauses. */
+  readonly searchTerm = signal('');
+  protected readonly words = computed(() => searchWords(this.searchTerm()));
+  readonly UserName = signal<SessionValue | undefined>(undefined);
+
+  /** Each segment's selections and lists; the fields below are the segments' own signals. */
+  private readonly segments = Object.fromEntries(
+    segmentTable.map(({ value, kind }) => [value, this.segment(kind)]),
+  ) as Record<Segment, BoardSegment>;
+  readonly selected_value = this.segments.Pending.project;
+  readonly selected_data = this.segments.Pending.priority;
+  readonly selected_Working_value = this.segments.Working.project;
+  readonly selected_Working_data = this.segments.Working.priority;
+  readonly selected_Completed_value = this.segments.Completed.project;
+  readonly selected_Completed_data = this.segments.Completed.priority;
+  readonly Pending1 = this.segments.Pending.full;
+  readonly Working1 = this.segments.Working.full;
+  readonly Completed1 = this.segments.Completed.full;
+  readonly Pending = this.segments.Pending.shown;
+  readonly Working = this.segments.Working.shown;
+  readonly Completed = this.segments.Completed.shown;
   readonly Project = signal<ProjectRecord[]>([]);
   readonly PriorityData = signal<readonly { readonly Name: string }[]>([]);
   readonly UserId = signal<SessionValue | undefined>(undefined);
   readonly LoginId = signal<SessionValue | undefined>(undefined);
-  readonly UserName = signal<SessionValue | undefined>(undefined);
 
   /** Whether the search bar is open. */
   readonly searchOpen = signal(false);
   /** The text in the search bar, as typed. */
   readonly searchText = signal('');
-  /** The search in force, one for the whole board: the typed text once typing pauses. */
-  readonly searchTerm = signal('');
   /** Whether a ticket reply has arrived since the board was created. */
   readonly loaded = signal(false);
-  protected readonly words = computed(() => searchWords(this.searchTerm()));
   private typing = 0;
-
-  private readonly segments: Record<Segment, SegmentFields> = {
-    Pending: {
-      full: this.Pending1,
-      shown: this.Pending,
-      ...this.derived(this.Pending1, this.Pending, 'open'),
-      project: this.selected_value,
-      priority: this.selected_data,
-      search: (project, priority) => this.SearchPendingProject(project, priority),
-    },
-    Working: {
-      full: this.Working1,
-      shown: this.Working,
-      ...this.derived(this.Working1, this.Working, 'open'),
-      project: this.selected_Working_value,
-      priority: this.selected_Working_data,
-      search: (project, priority) => this.SearchWorkingProject(project, priority),
-    },
-    Completed: {
-      full: this.Completed1,
-      shown: this.Completed,
-      ...this.derived(this.Completed1, this.Completed, 'completed'),
-      project: this.selected_Completed_value,
-      priority: this.selected_Completed_data,
-      search: (project, priority) => this.SearchCompletedProject(project, priority),
-    },
-  };
 
   /** The filter bar and cards of the selected segment. */
   protected readonly current = computed(() => this.segments[this.User()]);
@@ -181,6 +135,7 @@ export class UserPage {
     const segment = this.current();
     return emptyListNotice(this.loaded(), segment.full().length, segment.visible().length);
   });
+  protected readonly segmentButtons = segmentTable;
   protected readonly hasNewReplyIn = (segment: Segment): boolean => this.segments[segment].hasNewReply();
 
   private readonly cardList = viewChild(VirtualList);
@@ -196,9 +151,6 @@ export class UserPage {
     // The bar's input exists only once the element has rendered.
     if (bar) void bar.getInputElement().then((input) => input.focus());
   }
-
-  protected readonly text = shownText;
-  protected readonly hasLastReply = hasLastReply;
 
   constructor() {
     addIcons({ add, arrowDown, refresh, search });
@@ -235,9 +187,7 @@ export class UserPage {
         isRefusedAt('ticketBoard', this.LoginId()) ? undefined : this.api.get_query_by_userid(loginId),
       replied: (lists) => {
         this.log.debug('feedback_data', lists);
-        this.Pending1.set(lists.pendingTask);
-        this.Completed1.set(lists.completedTask);
-        this.Working1.set(lists.workingTask);
+        for (const { value, list } of segmentTable) this.segments[value].full.set(lists[list]);
         this.loaded.set(true);
         this.prepareSearch();
         void this.seenReplies.afterLoad(this.LoginId(), this.UserName(), [
@@ -253,18 +203,18 @@ export class UserPage {
   }
 
   SearchPendingProject(project: string, priority: string): void {
-    this.search(this.segments.Pending, project, priority);
+    this.filter('Pending', project, priority);
   }
   SearchWorkingProject(project: string, priority: string): void {
-    this.search(this.segments.Working, project, priority);
+    this.filter('Working', project, priority);
   }
   SearchCompletedProject(project: string, priority: string): void {
-    this.search(this.segments.Completed, project, priority);
+    this.filter('Completed', project, priority);
   }
 
-  private search(segment: SegmentFields, project: string, priority: string): void {
+  private filter(segment: Segment, project: string, priority: string): void {
     this.log.debug('project selection', project);
-    segment.shown.set(filterTickets(segment.full(), project, priority));
+    this.segments[segment].filter(project, priority);
   }
 
   sendReminder(ticketId: Id | undefined): Promise<void> {
@@ -335,7 +285,7 @@ export class UserPage {
   protected choose(criterion: 'project' | 'priority', value: unknown): void {
     const segment = this.current();
     segment[criterion].set(typeof value === 'string' ? value : '');
-    segment.search(segment.project(), segment.priority());
+    this.filter(this.User(), segment.project(), segment.priority());
   }
 
   /** Whether the card's ticket shows "New reply": only open tickets, whose thread can be opened. */
@@ -379,7 +329,7 @@ export class UserPage {
     const segment = this.current();
     segment.project.set('');
     segment.priority.set('');
-    segment.search('', '');
+    this.filter(this.User(), '', '');
     this.applySearch('');
   }
 
@@ -389,20 +339,9 @@ export class UserPage {
     this.searchTerm.set(text);
   }
 
-  private derived(full: Signal<QueryRecord[]>, shown: Signal<QueryRecord[]>, kind: 'open' | 'completed') {
-    const index = computed(() => buildSearchIndex(full(), kind));
-    return {
-      index,
-      // Without a search no index is needed; one is built per load, as the bar opens or at the first search.
-      visible: computed(() => {
-        const words = this.words();
-        return words.length === 0 ? shown() : index().filter(shown(), words);
-      }),
-      hasNewReply: computed(
-        () =>
-          kind === 'open' &&
-          full().some((ticket) => hasNewReply(this.seenReplies.record(), ticket, this.UserName())),
-      ),
-    };
+  private segment(kind: CardKind): BoardSegment {
+    return new BoardSegment(kind, this.words, (ticket) =>
+      hasNewReply(this.seenReplies.record(), ticket, this.UserName()),
+    );
   }
 }
