@@ -203,10 +203,4 @@ describe('Operations changes', () => {
     );
     expect(next).toEqual(taken ? ['next'] : []);
   });
-
-  it('counts a session it cannot read as signed out', async () => {
-    const { fakes, operations } = setUp();
-    fakes.storage.failReads = true;
-    expect(await operations.isStillSignedInAs(12)).toBe(false);
-  });
 });

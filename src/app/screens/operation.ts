@@ -1,7 +1,7 @@
 import { inject, signal } from '@angular/core';
 import { Loading, type LoadingOptions } from '../platform/loading';
 import { OutcomeToasts } from '../service/outcome-toasts';
-import { idsEqual, type HeldId, type ServiceResult } from '../service/records';
+import type { HeldId, ServiceResult } from '../service/records';
 import { SessionStore } from '../session/session-store';
 
 /** One request behind a loading indicator. */
@@ -88,15 +88,6 @@ export class Operations {
     this.request(steps);
   }
 
-  /** True while the stored `LoginId` is still the given one (a failed read counts as not). */
-  async isStillSignedInAs(loginId: HeldId): Promise<boolean> {
-    try {
-      return idsEqual(await this.session.read('LoginId'), loginId);
-    } catch {
-      return false;
-    }
-  }
-
   private request<R>(steps: RequestSteps<R>, release?: () => void): void {
     const indicator = this.loading.show(steps.indicator);
     if (release) void indicator.closed.then(release);
@@ -111,7 +102,7 @@ export class Operations {
     if (!outcome.succeeded) return;
     if (steps.endsScreen) this.endedState.set(true);
     if (steps.afterToast) await outcome.closed;
-    if (steps.sender && !(await this.isStillSignedInAs(steps.sender.LoginId))) return;
+    if (steps.sender && !(await this.session.isSignedInAs(steps.sender.LoginId))) return;
     await steps.onSuccess();
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector } from '../testing/fake-platform';
-import { idsEqual, type QueryRecord } from '../service/records';
+import { idsEqual } from '../platform/ids';
+import type { QueryRecord } from '../service/records';
 import {
   SeenReplies,
   hasNewReply,

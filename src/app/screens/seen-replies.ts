@@ -2,7 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { JsonValue } from '../platform/storage';
-import { hasLastReply, idsEqual, shownText, type Id, type QueryRecord } from '../service/records';
+import { idsEqual } from '../platform/ids';
+import { hasLastReply, shownText, type Id, type QueryRecord } from '../service/records';
 import { SessionStore, type SessionValue } from '../session/session-store';
 
 /**
@@ -138,7 +139,8 @@ function toStored(record: SeenRecord): JsonValue {
 
 /**
  * The replies the signed-in login has seen, kept on the device under `SeenReplies` through the
- * session store, so that its writes keep the store's order and nobody waits for them.
+ * session store: each step is a turn of the store's queue, so that its writes keep the order of
+ * the session's own and nobody waits for them.
  */
 @Injectable({ providedIn: 'root' })
 export class SeenReplies {
@@ -147,7 +149,6 @@ export class SeenReplies {
   /** The signed-in login's record, once a load has been compared with it; undefined before. */
   readonly record = signal<SeenRecord | undefined>(undefined);
 
-  private queue: Promise<void> = Promise.resolve();
   /** Counts logouts, so that a step started before one does not write after it. */
   private generation = 0;
 
@@ -161,13 +162,13 @@ export class SeenReplies {
     tickets: Iterable<QueryRecord>,
   ): Promise<void> {
     const generation = this.generation;
-    return this.enqueue(async () => {
+    return this.session.inTurn(async (storage) => {
       if (typeof loginId !== 'number' && typeof loginId !== 'string') return;
-      if (!(await this.isSignedIn(loginId))) return;
+      if (!(await storage.isSignedInAs(loginId))) return;
       let kept = this.record();
       if (!kept || !idsEqual(kept.LoginId, loginId)) {
         try {
-          kept = readSeenRecord(await this.session.read('SeenReplies'));
+          kept = readSeenRecord(await storage.read('SeenReplies'));
         } catch {
           kept = undefined; // an unreadable record counts as none: this load becomes the first
         }
@@ -175,20 +176,20 @@ export class SeenReplies {
       if (generation !== this.generation) return;
       const next = recordAfterLoad(kept, loginId, userName, tickets);
       this.record.set(next);
-      if (!sameRecord(kept, next)) this.session.write('SeenReplies', toStored(next));
+      if (!sameRecord(kept, next)) storage.write('SeenReplies', toStored(next));
     });
   }
 
   /** Takes the ticket's current reply as seen by the login, once its record is known. */
   markSeen(loginId: SessionValue | undefined, ticket: QueryRecord): Promise<void> {
     const generation = this.generation;
-    return this.enqueue(async () => {
+    return this.session.inTurn(async (storage) => {
       const record = this.record();
       if (!record || generation !== this.generation || !idsEqual(record.LoginId, loginId)) return;
       const next = recordWithSeen(record, ticket);
       if (next === record) return;
       this.record.set(next);
-      this.session.write('SeenReplies', toStored(next));
+      storage.write('SeenReplies', toStored(next));
     });
   }
 
@@ -197,20 +198,5 @@ export class SeenReplies {
     this.generation++;
     this.record.set(undefined);
     this.session.write('SeenReplies', '');
-  }
-
-  /** Whether `loginId` is still the stored one (a failed read counts as not). */
-  private async isSignedIn(loginId: Id): Promise<boolean> {
-    try {
-      return idsEqual(await this.session.read('LoginId'), loginId);
-    } catch {
-      return false;
-    }
-  }
-
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(step);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }

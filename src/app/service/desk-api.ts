@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { idText, isMissing } from '../platform/ids';
 import {
-  idText,
   readLoginResult,
   readProjects,
   readQueryLists,
@@ -64,7 +64,7 @@ export interface TicketActionBody {
 
 /** A missing session value goes into a body as JSON null; an absent optional member is left out. */
 function held(value: HeldId): HeldId {
-  return value === undefined ? null : value;
+  return isMissing(value) ? null : value;
 }
 
 /** Writes a value into a query string: its text form, percent-encoded. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   hasLastReply,
-  idsEqual,
   isClientUserType,
   isFlagSet,
   isSuccess,
@@ -11,6 +10,7 @@ import {
   readReplies,
   shownText,
 } from './records';
+import { idsEqual } from '../platform/ids';
 
 describe('id equality', () => {
   it.each([

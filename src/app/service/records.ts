@@ -4,6 +4,7 @@
  * (a list as empty, a record as empty, a text as absent), so no reply step can throw.
  */
 
+import { idsEqual, isMissing } from '../platform/ids';
 import type { JsonValue } from '../platform/storage';
 
 /** An id as the service sent it: a number or a text, kept in that kind. */
@@ -92,24 +93,6 @@ export function isSuccess(outcome: string | undefined): boolean {
   return outcome === 'success';
 }
 
-/** The number's own decimal text: "12" reads as 12, but " 12", "012", "12.0" and "" read as no number. */
-function readsAs(text: string, n: number): boolean {
-  return text !== '' && String(n) === text;
-}
-
-/**
- * Two ids are equal when they are the same, when one is a number and the other a text that
- * reads as that number, or when both are missing (undefined or null).
- */
-export function idsEqual(a: unknown, b: unknown): boolean {
-  const aMissing = a === undefined || a === null;
-  const bMissing = b === undefined || b === null;
-  if (aMissing || bMissing) return aMissing && bMissing;
-  if (typeof a === 'number' && typeof b === 'string') return readsAs(b, a);
-  if (typeof a === 'string' && typeof b === 'number') return readsAs(a, b);
-  return a === b;
-}
-
 /** The user type that may use the app: the number 2 or a text that reads as 2. */
 export function isClientUserType(typeId: unknown): boolean {
   return idsEqual(typeId, 2);
@@ -127,13 +110,8 @@ export function hasLastReply(ticket: QueryRecord): boolean {
 
 /** The text form of a shown value: as received, a missing value as the empty text. */
 export function shownText(value: unknown): string {
-  if (value === undefined || value === null) return '';
+  if (isMissing(value)) return '';
   return typeof value === 'object' ? '' : String(value);
-}
-
-/** The text form of an id or session value, as written into a query string ("null" when missing). */
-export function idText(value: unknown): string {
-  return value === undefined ? 'null' : String(value);
 }
 
 // ---- readers ---------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { isMissing } from '../platform/ids';
 import type { SessionValue } from './session-store';
 
 /** The four forms in which a session value counts as blank. */
@@ -20,7 +21,7 @@ export type GuardSite = keyof typeof guardTable;
 
 /** The blank form of a value, or undefined when it is not blank. */
 export function blankForm(value: SessionValue | undefined): BlankForm | undefined {
-  if (value === undefined || value === null) return 'missing';
+  if (isMissing(value)) return 'missing';
   if (value === '') return 'empty text';
   if (value === 'null') return 'text "null"';
   if (value === 'undefined') return 'text "undefined"';

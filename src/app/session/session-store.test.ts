@@ -56,6 +56,46 @@ describe('SessionStore', () => {
     store.write('LoginId', 3);
     expect(await store.read('LoginId')).toBe(3);
   });
+
+  it('counts a session it cannot read as signed out', async () => {
+    const { store, fakes } = storeOver();
+    fakes.storage.failReads = true;
+    expect(await store.isSignedInAs(12)).toBe(false);
+  });
+
+  it('writes the four values of a sign-in in order, and a logout blanks all but the name', async () => {
+    const { store, fakes } = storeOver();
+    store.signIn({ UserId: 7, LoginId: '12', UserName: 'Asha', FUserTypeId: 2 });
+    expect(await store.isSignedInAs(12)).toBe(true);
+    store.signOut();
+    expect(await store.readAll('UserId', 'LoginId', 'UserName', 'FUserTypeId')).toEqual({
+      UserId: '',
+      LoginId: '',
+      UserName: 'Asha',
+      FUserTypeId: '',
+    });
+    expect(fakes.storage.operations.slice(0, 4)).toEqual([
+      'set UserId',
+      'set LoginId',
+      'set UserName',
+      'set FUserTypeId',
+    ]);
+    expect(fakes.storage.operations.slice(5, 8)).toEqual(['set UserId', 'set LoginId', 'set FUserTypeId']);
+  });
+
+  it('holds the operations issued during a turn until the turn has written', async () => {
+    const { store, fakes } = storeOver();
+    store.write('LoginId', 1);
+    const turn = store.inTurn(async (storage) => {
+      const id = await storage.read('LoginId');
+      await Promise.resolve();
+      storage.write('LoginId', Number(id) + 1);
+      return id;
+    });
+    const after = store.read('LoginId');
+    expect([await turn, await after]).toEqual([1, 2]);
+    expect(fakes.storage.operations).toEqual(['set LoginId', 'get LoginId', 'set LoginId', 'get LoginId']);
+  });
 });
 
 describe('the guard table', () => {

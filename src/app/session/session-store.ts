@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { idsEqual } from '../platform/ids';
 import { KeyValueStorage, type JsonValue } from '../platform/storage';
 
 /** The four keys of the session kept on the device. */
@@ -13,18 +14,40 @@ export type StoredKey = SessionKey | 'SeenReplies';
  */
 export type SessionValue = JsonValue;
 
+/** The device's storage during a turn of its own (`SessionStore.inTurn`). */
+export interface StorageTurn {
+  /** Delivers the stored value, or null for a key never written; rejects when the storage fails. */
+  read(key: StoredKey): Promise<SessionValue>;
+  /** Stores the value; the turn ends once it is stored, and a failure is reported to nobody. */
+  write(key: StoredKey, value: SessionValue): void;
+  /** True while the stored `LoginId` is the given one (a failed read counts as not). */
+  isSignedInAs(loginId: unknown): Promise<boolean>;
+}
+
 /**
- * The session on the device. Operations run strictly in the order issued, so a read
- * issued after an unawaited write delivers what that write stored.
+ * The session on the device, and the one queue of the device's storage: operations run strictly
+ * in the order issued, so a read issued after an unawaited write delivers what that write stored.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly storage = inject(KeyValueStorage);
   private queue: Promise<unknown> = Promise.resolve();
 
+  private readonly direct: StorageTurn = {
+    read: async (key) => (await this.storage.get(key)) ?? null,
+    write: () => undefined,
+    isSignedInAs: async (loginId) => {
+      try {
+        return idsEqual(await this.direct.read('LoginId'), loginId);
+      } catch {
+        return false;
+      }
+    },
+  };
+
   /** Delivers the stored value, or null for a key never written; rejects when the storage fails. */
   read(key: StoredKey): Promise<SessionValue> {
-    return this.enqueue(async () => (await this.storage.get(key)) ?? null);
+    return this.enqueue(() => this.direct.read(key));
   }
 
   /** Stores the value; nobody waits for it and a failure is reported to nobody. */
@@ -37,6 +60,48 @@ export class SessionStore {
     const values = {} as Record<K, SessionValue>;
     for (const key of keys) values[key] = await this.read(key);
     return values;
+  }
+
+  /**
+   * True while the stored `LoginId` is still the given one (a failed read counts as not): a
+   * reply that arrives after a logout, or after another user's sign-in, is not theirs to act on.
+   */
+  isSignedInAs(loginId: unknown): Promise<boolean> {
+    return this.enqueue(() => this.direct.isSignedInAs(loginId));
+  }
+
+  /** A successful sign-in: the user's four values, in this order. */
+  signIn(user: Record<SessionKey, SessionValue>): void {
+    this.write('UserId', user.UserId);
+    this.write('LoginId', user.LoginId);
+    this.write('UserName', user.UserName);
+    this.write('FUserTypeId', user.FUserTypeId);
+  }
+
+  /** Logout: the two ids and the user type are blanked; the name is left as it is. */
+  signOut(): void {
+    this.write('UserId', '');
+    this.write('LoginId', '');
+    this.write('FUserTypeId', '');
+  }
+
+  /**
+   * Runs a read-then-write step as one turn of the queue: the operations issued before it are
+   * done, and those issued meanwhile wait until its writes are stored.
+   */
+  inTurn<T>(step: (storage: StorageTurn) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const writes: Promise<unknown>[] = [];
+      const turn: StorageTurn = {
+        ...this.direct,
+        write: (key, value) => void writes.push(this.storage.set(key, value).catch(() => undefined)),
+      };
+      try {
+        return await step(turn);
+      } finally {
+        await Promise.all(writes);
+      }
+    });
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

@@ -163,9 +163,7 @@ export class AppShell {
   }
 
   async logout(): Promise<void> {
-    this.session.write('UserId', '');
-    this.session.write('LoginId', '');
-    this.session.write('FUserTypeId', '');
+    this.session.signOut();
     this.seenReplies.forget();
     await this.navigation.setRoot('login');
   }

@@ -18,15 +18,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { AppPlatform } from '../../platform/app-platform';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
 import { Operations } from '../operation';
+import { ScreenOpening } from '../screen-opening';
 import { formSignals } from '../form-signals';
 import { requiredText } from '../required-text';
-import { SessionStore, type SessionValue } from '../../session/session-store';
-import { OfflineNotice } from '../../shell/offline-notice';
+import type { SessionValue } from '../../session/session-store';
+import { OfflineNotice } from '../offline-notice';
 
 /** How long "loading" may cover the screen when the change gets no usable reply. */
 export const changeSafetyTimeout = 10_000;
@@ -73,8 +73,7 @@ interface PasswordField {
   styleUrl: './change-password.scss',
 })
 export class ChangepasswordPage {
-  private readonly platform = inject(AppPlatform);
-  private readonly session = inject(SessionStore);
+  private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
   private readonly navigation = inject(Navigation);
@@ -139,18 +138,17 @@ export class ChangepasswordPage {
     this.opened = this.open();
   }
 
-  private async open(): Promise<void> {
-    await this.platform.ready();
-    try {
-      const { UserId, LoginId, UserName } = await this.session.readAll('UserId', 'LoginId', 'UserName');
-      this.UserId = UserId;
-      this.LoginId = LoginId;
-      this.UserName = UserName;
-      this.log.debug('session', { UserId, LoginId, UserName });
-    } catch (reason: unknown) {
+  private open(): Promise<void> {
+    return this.opening.open(['UserId', 'LoginId', 'UserName'], {
+      read: ({ UserId, LoginId, UserName }) => {
+        this.UserId = UserId;
+        this.LoginId = LoginId;
+        this.UserName = UserName;
+        this.log.debug('session', { UserId, LoginId, UserName });
+      },
       // The change is still sent, with whatever LoginId holds; the desk refuses an unknown one.
-      this.log.error('session unavailable', reason);
-    }
+      unread: (reason) => this.log.error('session unavailable', reason),
+    });
   }
 
   /**

@@ -15,7 +15,7 @@ import { OutcomeToasts } from '../../service/outcome-toasts';
 import { isClientUserType, isSuccess, shownText, type LoginUser } from '../../service/records';
 import { ServiceProvider } from '../../service/service-provider';
 import { SessionStore } from '../../session/session-store';
-import { OfflineNotice } from '../../shell/offline-notice';
+import { OfflineNotice } from '../offline-notice';
 import { Operations } from '../operation';
 
 /**
@@ -130,10 +130,12 @@ export class LoginPage {
           return;
         }
         this.sideMenu.enable(true);
-        this.session.write('UserId', user.FUserId ?? null);
-        this.session.write('LoginId', user.Id ?? null);
-        this.session.write('UserName', user.username ?? null);
-        this.session.write('FUserTypeId', user.FUserTypeId ?? null);
+        this.session.signIn({
+          UserId: user.FUserId ?? null,
+          LoginId: user.Id ?? null,
+          UserName: user.username ?? null,
+          FUserTypeId: user.FUserTypeId ?? null,
+        });
         void this.navigation.setRoot('ticket-board');
       });
   }

@@ -20,7 +20,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, refresh } from 'ionicons/icons';
-import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
@@ -29,13 +28,14 @@ import { Popovers } from '../../platform/popovers';
 import { DeskApi, type AddQueryBody } from '../../service/desk-api';
 import { PriorityData, type Id, type ProjectRecord } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
-import { SessionStore, type SessionValue } from '../../session/session-store';
+import type { SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
+import { ScreenOpening } from '../screen-opening';
 import { PopoverComponent } from '../project-picker/project-picker';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { formSignals } from '../form-signals';
 import { requiredText } from '../required-text';
-import { OfflineNotice } from '../../shell/offline-notice';
+import { OfflineNotice } from '../offline-notice';
 
 /** The longest description the desk takes, in UTF-16 code units (what `String.length` counts). */
 export const descriptionMaxLength = 500;
@@ -77,8 +77,7 @@ const queryTypes = [
   styleUrl: './new-query.scss',
 })
 export class AdddataPage {
-  private readonly platform = inject(AppPlatform);
-  private readonly session = inject(SessionStore);
+  private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
   private readonly popovers = inject(Popovers);
@@ -134,17 +133,15 @@ export class AdddataPage {
     this.opened = this.open();
   }
 
-  private async open(): Promise<void> {
-    await this.platform.ready();
-    try {
-      const { UserId, LoginId } = await this.session.readAll('UserId', 'LoginId');
-      this.UserId = UserId;
-      this.LoginId = LoginId;
-    } catch {
-      // Without the session the form sends nothing of its own accord.
-      return;
-    }
-    this.loadvalues();
+  private open(): Promise<void> {
+    // Without the session the form sends nothing of its own accord.
+    return this.opening.open(['UserId', 'LoginId'], {
+      read: ({ UserId, LoginId }) => {
+        this.UserId = UserId;
+        this.LoginId = LoginId;
+        this.loadvalues();
+      },
+    });
   }
 
   loadvalues(): void {

@@ -5,13 +5,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppPlatform } from '../../platform/app-platform';
 import { Log } from '../../platform/log';
 import { Popovers } from '../../platform/popovers';
 import { DeskApi } from '../../service/desk-api';
 import type { ProjectRecord } from '../../service/records';
-import { SessionStore, type SessionValue } from '../../session/session-store';
+import type { SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
+import { ScreenOpening } from '../screen-opening';
 
 /** How long "Loading" may cover the picker when the list request gets no usable reply. */
 export const loadSafetyTimeout = 5000;
@@ -44,8 +44,7 @@ export function matchingProjects(projects: readonly ProjectRecord[], text: strin
   styleUrl: './project-picker.scss',
 })
 export class PopoverComponent {
-  private readonly platform = inject(AppPlatform);
-  private readonly session = inject(SessionStore);
+  private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
   private readonly popovers = inject(Popovers);
@@ -65,15 +64,14 @@ export class PopoverComponent {
     this.opened = this.open();
   }
 
-  private async open(): Promise<void> {
-    await this.platform.ready();
-    try {
-      this.UserId = await this.session.read('UserId');
-    } catch {
-      // Without the session there is nothing to list; the picker can still be closed.
-      return;
-    }
-    this.loadvalues();
+  private open(): Promise<void> {
+    // Without the session there is nothing to list; the picker can still be closed.
+    return this.opening.open(['UserId'], {
+      read: ({ UserId }) => {
+        this.UserId = UserId;
+        this.loadvalues();
+      },
+    });
   }
 
   loadvalues(): void {

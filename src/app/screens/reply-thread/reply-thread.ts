@@ -11,19 +11,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { paperPlane } from 'ionicons/icons';
-import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { NavigationBack } from '../../platform/navigation-back.ionic';
 import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type AddReplyBody } from '../../service/desk-api';
-import { idsEqual, isFlagSet, shownText, type HeldId, type ReplyRecord } from '../../service/records';
+import { idsEqual } from '../../platform/ids';
+import { isFlagSet, shownText, type HeldId, type ReplyRecord } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
-import { SessionStore, type SessionValue } from '../../session/session-store';
-import { OfflineNotice } from '../../shell/offline-notice';
+import type { SessionValue } from '../../session/session-store';
+import { OfflineNotice } from '../offline-notice';
 import { VirtualList, VirtualListRow } from '../virtual-list';
 import { Operations } from '../operation';
+import { ScreenOpening } from '../screen-opening';
 
 /** How long "Submitting" may cover the thread when the post gets no usable reply. */
 export const submitSafetyTimeout = 5000;
@@ -59,8 +60,7 @@ export interface Bubble {
   styleUrl: './reply-thread.scss',
 })
 export class ReplyPage implements OnInit {
-  private readonly platform = inject(AppPlatform);
-  private readonly session = inject(SessionStore);
+  private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
   private readonly outcomes = inject(OutcomeToasts);
@@ -109,19 +109,19 @@ export class ReplyPage implements OnInit {
     this.opened = this.open();
   }
 
-  private async open(): Promise<void> {
-    await this.platform.ready();
-    this.log.debug('ReplyStatus', this.ReplyStatus);
-    this.acceptsReplies.set(isFlagSet(this.ReplyStatus));
-    try {
-      const { UserId, LoginId } = await this.session.readAll('UserId', 'LoginId');
-      this.UserId = UserId;
-      this.LoginId = LoginId;
-    } catch {
-      // Without the session there is nobody to load the thread for.
-      return;
-    }
-    this.loadvalues();
+  private open(): Promise<void> {
+    // Without the session there is nobody to load the thread for.
+    return this.opening.open(['UserId', 'LoginId'], {
+      ready: () => {
+        this.log.debug('ReplyStatus', this.ReplyStatus);
+        this.acceptsReplies.set(isFlagSet(this.ReplyStatus));
+      },
+      read: ({ UserId, LoginId }) => {
+        this.UserId = UserId;
+        this.LoginId = LoginId;
+        this.loadvalues();
+      },
+    });
   }
 
   loadvalues(): void {

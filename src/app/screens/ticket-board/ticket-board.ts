@@ -17,7 +17,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, refresh, search } from 'ionicons/icons';
-import { AppPlatform } from '../../platform/app-platform';
 import { Clock } from '../../platform/clock';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
@@ -32,8 +31,9 @@ import {
 } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import { SeenReplies, hasNewReply } from '../seen-replies';
-import { SessionStore, type SessionValue } from '../../session/session-store';
+import type { SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
+import { ScreenOpening } from '../screen-opening';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
 import { BoardSegment, segmentTable, type Segment } from './board-segment';
@@ -41,7 +41,7 @@ import { emptyListNotice } from './empty-list';
 import { TicketCard } from './ticket-card';
 import { projectOptionValue } from './ticket-filter';
 import { searchWords, type CardKind } from './ticket-search';
-import { OfflineNotice } from '../../shell/offline-notice';
+import { OfflineNotice } from '../offline-notice';
 
 export type { Segment } from './board-segment';
 
@@ -79,8 +79,7 @@ export const searchDebounce = 150;
   styleUrl: './ticket-board.scss',
 })
 export class UserPage {
-  private readonly platform = inject(AppPlatform);
-  private readonly session = inject(SessionStore);
+  private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
   private readonly dialogs = inject(Dialogs);
@@ -157,20 +156,18 @@ export class UserPage {
   }
 
   /** Runs each time the board is about to become the visible screen (called by the navigation stack). */
-  async ionViewWillEnter(): Promise<void> {
-    await this.platform.ready();
-    this.PriorityData.set(priorityNames);
-    let values;
-    try {
-      values = await this.session.readAll('UserId', 'LoginId', 'UserName');
-    } catch {
-      return; // without the session the board has nobody to fetch for
-    }
-    this.UserId.set(values.UserId);
-    this.LoginId.set(values.LoginId);
-    this.UserName.set(values.UserName);
-    this.get_project();
-    this.getfeedback(this.LoginId());
+  ionViewWillEnter(): Promise<void> {
+    // Without the session the board has nobody to fetch for.
+    return this.opening.open(['UserId', 'LoginId', 'UserName'], {
+      ready: () => this.PriorityData.set(priorityNames),
+      read: (values) => {
+        this.UserId.set(values.UserId);
+        this.LoginId.set(values.LoginId);
+        this.UserName.set(values.UserName);
+        this.get_project();
+        this.getfeedback(this.LoginId());
+      },
+    });
   }
 
   get_project(): void {

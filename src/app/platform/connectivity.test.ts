@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
-import { Connectivity } from './offline-notice';
+import { Connectivity } from './connectivity';
 
 function watching(options: { connected?: boolean; answersAtOnce?: boolean } = {}) {
   const fakes = createFakePlatform({ ready: false });
