@@ -1,6 +1,6 @@
 import { devices, type Locator, type Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { expect, openApp, seriousViolations, signInHere, test } from './fixtures';
+import { board, expect, openApp, openSegment, seriousViolations, signInHere, test } from './fixtures';
 
 /** The screens of the tour, in the order it reaches them; each name is its screenshot's file name. */
 type Screen =
@@ -59,16 +59,10 @@ const scopes: Record<Screen, string> = {
   'change-password': 'page-changepassword',
 };
 
-const board = (page: Page) => page.locator('page-user');
 const ticketCard = (page: Page, ticketNo: string) =>
   board(page)
     .locator('article')
     .filter({ hasText: `Ticket No: ${ticketNo}` });
-
-async function openSegment(page: Page, label: string): Promise<void> {
-  await board(page).locator('ion-segment-button', { hasText: label }).click();
-  await expect(board(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
-}
 
 /**
  * Signs the demo user in and walks through every screen, calling `visit` once each is settled.

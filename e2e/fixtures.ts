@@ -213,3 +213,54 @@ export function contrastRatio(target: Locator): Promise<number> {
     return (light! + 0.05) / (dark! + 0.05);
   });
 }
+
+/** The key under which the app's storage keeps a value in the browser (Capacitor's Preferences on the web). */
+export function storageKey(key: string): string {
+  return `CapacitorStorage.${key}`;
+}
+
+/**
+ * Stores session values in the browser before the app starts, as an earlier sign-in left them.
+ * With `once`, only before the first start of the page, not again at each reload.
+ */
+export async function storeSession(
+  page: Page,
+  values: Record<string, unknown>,
+  options: { once?: boolean } = {},
+): Promise<void> {
+  const entries = Object.entries(values).map(([key, value]) => [storageKey(key), JSON.stringify(value)]);
+  await page.addInitScript(
+    ({ entries, once }) => {
+      if (once) {
+        if (sessionStorage.getItem('session stored')) return;
+        sessionStorage.setItem('session stored', 'yes');
+      }
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    { entries, once: options.once ?? false },
+  );
+}
+
+/** The ticket board, and its slots: one per ticket of the shown list (the card, and on Completed the line beneath it). */
+export const board = (page: Page) => page.locator('page-user');
+export const cardSlots = (page: Page) => board(page).locator('.card-slot');
+
+/** The ticket numbers of the drawn cards, in their order. */
+export async function ticketNumbers(page: Page): Promise<string[]> {
+  const texts = await cardSlots(page).locator('.cell:first-child').allTextContents();
+  return texts.map((t) => t.replace('Ticket No:', '').replace('New reply', '').trim());
+}
+
+/** Taps a segment of the board by its label and waits until it is the selected one. */
+export async function openSegment(page: Page, label: string): Promise<void> {
+  await board(page).locator('ion-segment-button', { hasText: label }).click();
+  await expect(board(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Chooses an option in one of the board's two selects and waits until the select shows it. */
+export async function choose(page: Page, select: 'Project' | 'Priority', option: string): Promise<void> {
+  await board(page).locator(`ion-select[label="${select}"]`).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(board(page).getByRole('button', { name: `${select}, ${option}` })).toBeVisible();
+}

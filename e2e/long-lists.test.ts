@@ -6,7 +6,7 @@ import { runCommand } from '../desk/commands';
 import { openDatabase } from '../desk/db';
 import { appendLongConversation, demo, seedDemo } from '../desk/demo';
 import { startDesk } from '../desk/start';
-import { expect, test, type Desk } from './fixtures';
+import { expect, storeSession, test, type Desk } from './fixtures';
 
 // Long lists at the speed of a fast thumb: the board at 100 and 1,000 tickets and a thread of
 // 5,000 messages, flung and wheeled to their ends in both modes; the board's columns on wide
@@ -44,13 +44,7 @@ async function longDesk(pending: number, messages = 0): Promise<Desk> {
 }
 
 async function openBoard(page: Page, desk: Desk, mode: Mode): Promise<void> {
-  await page.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    },
-    { UserId: user.clientId, LoginId: user.loginId, UserName: user.username },
-  );
+  await storeSession(page, { UserId: user.clientId, LoginId: user.loginId, UserName: user.username });
   await page.goto(desk.url);
   await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
   await expect(page.locator('page-user .card-slot').first()).toBeVisible();

@@ -9,6 +9,7 @@ import {
   screenshotPath,
   signIn,
   slowDesk,
+  storageKey,
   tapTwice,
   test,
   watch,
@@ -69,17 +70,13 @@ test.describe('signing in', () => {
     await expect
       .poll(keys)
       .toEqual([
-        'CapacitorStorage.FUserTypeId',
-        'CapacitorStorage.LoginId',
-        'CapacitorStorage.SeenReplies',
-        'CapacitorStorage.UserId',
-        'CapacitorStorage.UserName',
+        ...['FUserTypeId', 'LoginId', 'SeenReplies', 'UserId', 'UserName'].map(storageKey),
         '_capuid',
       ]);
     const stored = await page.evaluate(() => Object.entries(localStorage));
     expect(Object.fromEntries(stored)).toMatchObject({
-      'CapacitorStorage.LoginId': String(user.loginId),
-      'CapacitorStorage.UserName': JSON.stringify(user.username),
+      [storageKey('LoginId')]: String(user.loginId),
+      [storageKey('UserName')]: JSON.stringify(user.username),
     });
     expect(JSON.stringify(stored)).not.toContain(user.password);
 
@@ -92,9 +89,9 @@ test.describe('signing in', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.locator('page-login')).toBeVisible();
     const afterLogout = Object.fromEntries(await page.evaluate(() => Object.entries(localStorage)));
-    expect(afterLogout['CapacitorStorage.LoginId']).toBe('""');
-    expect(afterLogout['CapacitorStorage.SeenReplies']).toBe('""');
-    expect(afterLogout['CapacitorStorage.UserName']).toBe(JSON.stringify(user.username));
+    expect(afterLogout[storageKey('LoginId')]).toBe('""');
+    expect(afterLogout[storageKey('SeenReplies')]).toBe('""');
+    expect(afterLogout[storageKey('UserName')]).toBe(JSON.stringify(user.username));
 
     await page.reload();
     await firstScreenChosen(page);

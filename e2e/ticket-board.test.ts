@@ -1,37 +1,23 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
 import {
+  board,
+  cardSlots,
+  choose,
   doubleTaps,
   expect,
+  openSegment,
   screenshotPath,
   seriousViolations,
   slowDesk,
+  storeSession,
   tapTwice,
   test,
+  ticketNumbers,
   watch,
 } from './fixtures';
 
-const board = (page: Page) => page.locator('page-user');
-/** One slot per ticket of the shown list: the card, and on Completed the line beneath it. */
-const slots = (page: Page) => board(page).locator('.card-slot');
-const card = (page: Page, ticketNo: string) => slots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
-
-async function ticketNumbers(page: Page): Promise<string[]> {
-  const texts = await slots(page).locator('.cell:first-child').allTextContents();
-  return texts.map((t) => t.replace('Ticket No:', '').trim());
-}
-
-async function openSegment(page: Page, label: string): Promise<void> {
-  await board(page).locator('ion-segment-button', { hasText: label }).click();
-  await expect(board(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
-}
-
-async function choose(page: Page, select: 'Project' | 'Priority', option: string): Promise<void> {
-  await board(page).locator(`ion-select[label="${select}"]`).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await expect(board(page).getByRole('button', { name: `${select}, ${option}` })).toBeVisible();
-}
+const card = (page: Page, ticketNo: string) => cardSlots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
 
 /**
  * Opens the app with the demo user's session already stored, as after an earlier sign-in, so
@@ -39,11 +25,7 @@ async function choose(page: Page, select: 'Project' | 'Priority', option: string
  */
 async function openBoard(page: Page, desk: { url: string }): Promise<void> {
   const session = { UserId: demo.user.clientId, LoginId: demo.user.loginId, UserName: demo.user.username };
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-  }, session);
+  await storeSession(page, session);
   await page.goto(desk.url);
   await expect(board(page)).toBeVisible();
 }
@@ -72,7 +54,7 @@ test('shows the demo tickets of each segment in the service order, card by card'
   await expect(board(page).getByRole('button', { name: 'Project, All' })).toBeVisible();
   await expect(board(page).getByRole('button', { name: 'Priority, All' })).toBeVisible();
 
-  await expect(slots(page)).toHaveCount(2);
+  await expect(cardSlots(page)).toHaveCount(2);
   expect(await ticketNumbers(page)).toEqual(['TT-1006', 'TT-1005']);
   const withReply = card(page, 'TT-1006');
   await expect(withReply).toContainText('No Of Reminders: 1');
@@ -104,8 +86,8 @@ test('shows the demo tickets of each segment in the service order, card by card'
   await expect(completed.locator('.marked-done')).toHaveText(
     'Marked Done by Desk Admin at 2026-11-05 04:30 PM',
   );
-  await expect(slots(page).getByRole('button')).toHaveCount(0);
-  await expect(slots(page).getByText('Last Reply:')).toHaveCount(0);
+  await expect(cardSlots(page).getByRole('button')).toHaveCount(0);
+  await expect(cardSlots(page).getByText('Last Reply:')).toHaveCount(0);
   await expectNoSeriousViolations(page);
   await page.screenshot({ path: screenshotPath('ticket-board-completed') });
 });
@@ -115,13 +97,13 @@ test('narrows each segment by project and priority, keeping its own filters acro
   desk,
 }) => {
   await openBoard(page, desk);
-  await expect(slots(page)).toHaveCount(2);
+  await expect(cardSlots(page)).toHaveCount(2);
   const requests = watch(page, 'get_query_by_userid');
 
   await choose(page, 'Project', 'Payroll');
   expect(await ticketNumbers(page)).toEqual(['TT-1005']);
   await choose(page, 'Priority', 'Urgent');
-  await expect(slots(page)).toHaveCount(0);
+  await expect(cardSlots(page)).toHaveCount(0);
   await choose(page, 'Project', 'All');
   expect(await ticketNumbers(page)).toEqual(['TT-1006']);
 
@@ -150,7 +132,7 @@ test('Mark as Done asks first: "Cancel" sends nothing, "Ok" moves the ticket to 
   desk,
 }) => {
   await openBoard(page, desk);
-  await expect(slots(page)).toHaveCount(2);
+  await expect(cardSlots(page)).toHaveCount(2);
   const sent = watch(page, 'updateQueryStatus');
 
   await card(page, 'TT-1005').getByRole('button', { name: 'Mark as Done' }).click();
@@ -178,7 +160,7 @@ test('pulling the list down reloads projects and tickets and the refresher close
   desk,
 }) => {
   await openBoard(page, desk);
-  await expect(slots(page)).toHaveCount(2);
+  await expect(cardSlots(page)).toHaveCount(2);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const tickets = watch(page, 'get_query_by_userid');
   const projects = watch(page, 'get_client_project_by_params');
@@ -189,7 +171,7 @@ test('pulling the list down reloads projects and tickets and the refresher close
   await expect(board(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, {
     timeout: 4000,
   });
-  await expect(slots(page)).toHaveCount(2);
+  await expect(cardSlots(page)).toHaveCount(2);
 });
 
 for (const [failure, answer] of [
@@ -242,7 +224,7 @@ test('a description holding markup shows it as characters and runs nothing', asy
   const images = watch(page, 'x');
 
   await openBoard(page, desk);
-  const raised = slots(page).filter({ hasText: markup });
+  const raised = cardSlots(page).filter({ hasText: markup });
   await expect(raised.locator('.description')).toHaveText(`Description: ${markup}\nsecond line`, {
     useInnerText: true,
   });
@@ -259,7 +241,7 @@ test('opens the new query form from "Add" and the reply thread from a card', asy
   await expect(board(page)).toBeHidden();
 
   await page.goto(desk.url);
-  await expect(slots(page)).toHaveCount(2);
+  await expect(cardSlots(page)).toHaveCount(2);
   await board(page).getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.locator('page-adddata')).toBeVisible();
 });
@@ -267,7 +249,7 @@ test('opens the new query form from "Add" and the reply thread from a card', asy
 for (const how of doubleTaps) {
   test(`${how} on "Send Reminder" sends one reminder; a later tap sends another`, async ({ page, desk }) => {
     await openBoard(page, desk);
-    await expect(slots(page)).toHaveCount(2);
+    await expect(cardSlots(page)).toHaveCount(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await slowDesk(page, 'addReminder');
     const reminders = watch(page, 'addReminder');
@@ -286,7 +268,7 @@ for (const how of doubleTaps) {
 
   test(`${how} on "Mark as Done" opens one dialog, and ${how} on "Ok" sends once`, async ({ page, desk }) => {
     await openBoard(page, desk);
-    await expect(slots(page)).toHaveCount(2);
+    await expect(cardSlots(page)).toHaveCount(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await slowDesk(page, 'updateQueryStatus');
     const sent = watch(page, 'updateQueryStatus');

@@ -5,7 +5,19 @@ import { join } from 'node:path';
 import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
-import { expect, screenshotPath, seriousViolations, test as journey } from './fixtures';
+import {
+  board,
+  cardSlots,
+  choose,
+  expect,
+  openSegment,
+  screenshotPath,
+  seriousViolations,
+  storageKey,
+  storeSession,
+  test as journey,
+  ticketNumbers,
+} from './fixtures';
 
 /** A journey whose desk database the test can also change from the desk side. */
 const test = journey.extend<{ deskFile: string }>({
@@ -34,28 +46,10 @@ function deskCommand(deskFile: string, ...argv: string[]): Promise<string> {
   });
 }
 
-const board = (page: Page) => page.locator('page-user');
-const slots = (page: Page) => board(page).locator('.card-slot');
-const card = (page: Page, ticketNo: string) => slots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
+const card = (page: Page, ticketNo: string) => cardSlots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
 const searchButton = (page: Page) => board(page).getByRole('button', { name: 'Search', exact: true });
 const searchField = (page: Page) => board(page).locator('ion-searchbar input');
 const notice = (page: Page) => board(page).locator('.empty-list p');
-
-async function ticketNumbers(page: Page): Promise<string[]> {
-  const texts = await slots(page).locator('.cell:first-child').allTextContents();
-  return texts.map((t) => t.replace('Ticket No:', '').replace('New reply', '').trim());
-}
-
-async function openSegment(page: Page, label: string): Promise<void> {
-  await board(page).locator('ion-segment-button', { hasText: label }).click();
-  await expect(board(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
-}
-
-async function choose(page: Page, select: 'Project' | 'Priority', option: string): Promise<void> {
-  await board(page).locator(`ion-select[label="${select}"]`).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 /** Opens the app on the board, with a user's session stored as after an earlier sign-in. */
 async function openBoard(
@@ -64,16 +58,11 @@ async function openBoard(
   user: typeof demo.user | typeof demo.otherUser = demo.user,
 ) {
   const session = { UserId: user.clientId, LoginId: user.loginId, UserName: user.username };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('session stored')) return; // only before the first start, not at each reload
-    sessionStorage.setItem('session stored', 'yes');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-  }, session);
+  // Only before the first start, not at each reload.
+  await storeSession(page, session, { once: true });
   await page.goto(desk.url);
   await expect(board(page)).toBeVisible();
-  await expect(slots(page).first()).toBeVisible();
+  await expect(cardSlots(page).first()).toBeVisible();
 }
 
 async function search(page: Page, term: string): Promise<void> {
@@ -111,7 +100,7 @@ test.describe('search', () => {
     await search(page, 'stock asha');
     expect(await ticketNumbers(page)).toEqual(['TT-1003']);
     await search(page, 'stock payroll');
-    await expect(slots(page)).toHaveCount(0);
+    await expect(cardSlots(page)).toHaveCount(0);
 
     // A reload (pull-to-refresh's own reload, here the return to the board) keeps the search.
     await search(page, 'batch');
@@ -143,10 +132,10 @@ test.describe('search', () => {
     await openBoard(page, desk);
     await searchButton(page).click();
     await search(page, 'bold img');
-    await expect(slots(page)).toHaveCount(1);
-    await expect(slots(page).locator('.description')).toContainText('<b>bold</b> and <img src=x');
-    await expect(slots(page).locator('.description mark')).toHaveText(['bold', 'img']);
-    await expect(slots(page).locator('.description b, .description img')).toHaveCount(1); // the label only
+    await expect(cardSlots(page)).toHaveCount(1);
+    await expect(cardSlots(page).locator('.description')).toContainText('<b>bold</b> and <img src=x');
+    await expect(cardSlots(page).locator('.description mark')).toHaveText(['bold', 'img']);
+    await expect(cardSlots(page).locator('.description b, .description img')).toHaveCount(1); // the label only
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
   });
 });
@@ -159,7 +148,7 @@ test.describe('empty lists', () => {
     await openBoard(page, desk);
     await expect(notice(page)).toHaveText('');
     await choose(page, 'Priority', 'Low');
-    await expect(slots(page)).toHaveCount(0);
+    await expect(cardSlots(page)).toHaveCount(0);
     await expect(notice(page)).toHaveText('No tickets match these filters');
     await expect(notice(page)).toHaveAttribute('aria-live', 'polite');
     await expectNoSeriousViolations(page);
@@ -195,7 +184,7 @@ test.describe('new replies', () => {
 
     await deskCommand(deskFile, 'reply', 'TT-1003', 'A fix is on the test server');
     await page.reload();
-    await expect(slots(page).first()).toBeVisible();
+    await expect(cardSlots(page).first()).toBeVisible();
     // The segment's label stays as it was; the dot stands beside it.
     await expect(board(page).locator('ion-segment-button[value="Working"] ion-label')).toHaveText(
       'Work In Progress',
@@ -218,9 +207,9 @@ test.describe('new replies', () => {
     // Seen stays seen after a restart of the app; the user's own reply never counts as new.
     await page.reload();
     await openSegment(page, 'Work In Progress');
-    await expect(slots(page)).toHaveCount(2);
+    await expect(cardSlots(page)).toHaveCount(2);
     await expect(board(page).getByText('New reply')).toHaveCount(0);
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.SeenReplies'));
+    const stored = await page.evaluate((key) => localStorage.getItem(key), storageKey('SeenReplies'));
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ LoginId: demo.user.loginId });
     // Digests only: no reply's text stays on the device.
     expect(stored).not.toContain('A fix is on the test server');

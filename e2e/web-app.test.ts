@@ -8,13 +8,12 @@ import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { compressBuild } from '../scripts/compress-build.mjs';
-import { contrastRatio, expect, firstScreenChosen, openApp, test } from './fixtures';
+import { board, contrastRatio, expect, firstScreenChosen, openApp, storeSession, test } from './fixtures';
 
 // The offline asset cache is the point of these journeys.
 test.use({ serviceWorkers: 'allow' });
 
 const offlineNotice = (page: Page) => page.getByText('You are offline');
-const board = (page: Page) => page.locator('page-user');
 
 /** Waits until the worker controls the page and holds every file of the app's version in its cache. */
 async function cacheInstalled(page: Page): Promise<void> {
@@ -49,13 +48,9 @@ function cachedUrls(page: Page): Promise<string[]> {
 }
 
 /** Stores the demo user's session, as after an earlier sign-in, so that the board is the first screen. */
-async function storeSession(page: Page): Promise<void> {
+async function storeDemoSession(page: Page): Promise<void> {
   const session = { UserId: demo.user.clientId, LoginId: demo.user.loginId, UserName: demo.user.username };
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-  }, session);
+  await storeSession(page, session);
 }
 
 test('after a first visit the login screen starts offline; the notice goes when the network is back', async ({
@@ -94,7 +89,7 @@ test('signed in, the board starts offline with nothing from a cache, and shows d
   const dbFile = join(folder, 'desk.sqlite');
   const desk = await startDesk({ dbFile, seed: true, webRoot: 'www' });
   try {
-    await storeSession(page);
+    await storeDemoSession(page);
     await page.goto(desk.url);
     await expect(board(page).getByText('Ticket No: TT-1005')).toBeVisible();
     await cacheInstalled(page);

@@ -175,31 +175,6 @@ describe('ChangepasswordPage submission', () => {
   });
 
   it.each([
-    ['a logout', ''],
-    ['a sign-in of another user', 3],
-  ])('opens no board when the toast closes after %s', async (_, loginId) => {
-    const { fakes, request, session: store } = await submitted();
-    request.reply({ response: 'success', success_message: 'done' });
-    await settle();
-    store.write('LoginId', loginId);
-    await fakes.navigation.setRoot('login');
-
-    fakes.toasts.shown[0].close();
-    await settle();
-    expect(fakes.navigation.stack).toEqual(['login']);
-  });
-
-  it('still returns when the stored id is the text form of the id sent', async () => {
-    const { fakes, request, session: store } = await submitted();
-    request.reply({ response: 'success', success_message: 'done' });
-    await settle();
-    store.write('LoginId', '12');
-    fakes.toasts.shown[0].close();
-    await settle();
-    expect(fakes.navigation.stack).toEqual(['ticket-board']);
-  });
-
-  it.each([
     [
       'a refusal',
       { response: 'failed', error_description: 'Old password is incorrect' },

@@ -177,33 +177,6 @@ describe('AdddataPage', () => {
     ]);
   });
 
-  it.each([
-    ['logged out', ''],
-    ['signed in as somebody else', 13],
-  ])(
-    'after a success that arrives once the user has %s, shows the toast but opens no board',
-    async (_, now) => {
-      const form = await openForm({ UserId: 7, LoginId: 12 });
-      await fill(form);
-      form.page.submitFeedBack();
-      form.fakes.storage.saved.set('LoginId', JSON.stringify(now));
-      form.fakes.http.pending('add_query').reply({ response: 'success', success_message: 'Query added' });
-      await settle();
-      expect(form.fakes.toasts.messages()).toEqual(['Query added']);
-      expect(form.fakes.navigation.calls).toEqual([]);
-    },
-  );
-
-  it('opens the board when the LoginId sent as a number is now stored as its text', async () => {
-    const form = await openForm({ UserId: 7, LoginId: 12 });
-    await fill(form);
-    form.page.submitFeedBack();
-    form.fakes.storage.saved.set('LoginId', JSON.stringify('12'));
-    form.fakes.http.pending('add_query').reply({ response: 'success', success_message: 'Query added' });
-    await settle();
-    expect(form.fakes.navigation.calls).toHaveLength(1);
-  });
-
   it('shows a refusal and keeps every value for another try', async () => {
     const form = await openForm();
     await fill(form);

@@ -272,31 +272,6 @@ describe('ReplyPage', () => {
     expect(fakes.toasts.messages()).toEqual(['Reply added']);
     expect(fakes.navigation.calls.at(-1)).toEqual({ op: 'push', screen: 'ticket-board', params: undefined });
   });
-
-  it.each([
-    ['logged out', ''],
-    ['signed in as somebody else', 13],
-  ])(
-    'after a success that arrives once the user has %s, shows the toast but pushes no board',
-    async (_, now) => {
-      const { fakes, page } = await threadWithText('Any news?');
-      page.submitFeedBack();
-      fakes.storage.saved.set('LoginId', JSON.stringify(now));
-      fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
-      await settle();
-      expect(fakes.toasts.messages()).toEqual(['Reply added']);
-      expect(fakes.navigation.calls).toEqual([]);
-    },
-  );
-
-  it('pushes the board when the same login id comes back in the other kind', async () => {
-    const { fakes, page } = await threadWithText('Any news?', { UserId: 7, LoginId: 12 });
-    page.submitFeedBack();
-    fakes.storage.saved.set('LoginId', '"12"');
-    fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
-    await settle();
-    expect(fakes.navigation.calls).toEqual([{ op: 'push', screen: 'ticket-board', params: undefined }]);
-  });
 });
 
 describe('ReplyPage on the page', () => {

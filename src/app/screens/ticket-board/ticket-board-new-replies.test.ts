@@ -54,9 +54,9 @@ describe('UserPage new replies', () => {
     expect([badges(), dots()]).toEqual([[5], ['Pending']]);
 
     // The dot stays while a filter hides the ticket: the segment still holds it.
-    board.SearchPendingProject('No such project', '');
+    board['choose']('project', 'No such project');
     expect([badges(), dots()]).toEqual([[], ['Pending']]);
-    board.SearchPendingProject('', '');
+    board['choose']('project', '');
 
     board.gotoReply(replied);
     await settle();
@@ -81,7 +81,7 @@ describe('UserPage new replies', () => {
     });
     expect(dots()).toEqual([]);
     expect(badges()).toEqual([]);
-    board.User.set('Completed');
+    board['selectSegment']('Completed');
     expect(badges()).toEqual([]);
   });
 });

@@ -54,13 +54,12 @@ describe('UserPage search', () => {
 
     type('stock');
     expect(cards()).toEqual([]);
-    board.User.set('Working');
+    board['selectSegment']('Working');
     expect(cards()).toEqual(['TT-1003']);
-    board.User.set('Completed');
+    board['selectSegment']('Completed');
     expect(cards()).toEqual(['TT-1001']);
 
-    board.selected_Completed_data.set('Low');
-    board.SearchCompletedProject('', 'Low');
+    board['choose']('priority', 'Low');
     expect(cards()).toEqual([]);
   });
 
@@ -101,16 +100,14 @@ describe('UserPage empty list', () => {
     expect(notice()).toBeUndefined();
     await answer({ ...lists, workingTask: [] });
     expect(notice()).toBeUndefined();
-    board.User.set('Working');
+    board['selectSegment']('Working');
     expect(notice()).toBe('No tickets here yet');
 
-    board.User.set('Pending');
-    board.selected_data.set('Urgent');
-    board.SearchPendingProject('', 'Urgent');
+    board['selectSegment']('Pending');
+    board['choose']('priority', 'Urgent');
     expect(board['emptyNotice']()).toEqual({ text: 'No tickets match these filters', clearable: true });
 
-    board.selected_data.set('');
-    board.SearchPendingProject('', '');
+    board['choose']('priority', '');
     type('nothing like this');
     expect(notice()).toBe('No tickets match these filters');
   });
@@ -120,10 +117,11 @@ describe('UserPage empty list', () => {
     await answer();
     board['openSearch']();
     type('payslip');
-    board.selected_value.set('Shop');
-    board.selected_data.set('High');
-    board.SearchPendingProject('Shop', 'High');
-    board.selected_Working_value.set('ERP');
+    board['choose']('project', 'Shop');
+    board['choose']('priority', 'High');
+    board['selectSegment']('Working');
+    board['choose']('project', 'ERP');
+    board['selectSegment']('Pending');
     expect(cards()).toEqual([]);
 
     board['clearFilters']();

@@ -147,10 +147,10 @@ describe('UserPage filters', () => {
   it('filters each segment on its own fields and keeps the other segments as they are', async () => {
     const { fakes, board } = await openBoard();
     await answerTickets(fakes);
-    board.selected_value.set('Shop');
-    board.SearchPendingProject('Shop', '');
+    board['choose']('project', 'Shop');
     expect(numbers(board.Pending())).toEqual(['TT-1006']);
-    board.SearchWorkingProject('', 'urgent');
+    board['selectSegment']('Working');
+    board['choose']('priority', 'urgent');
     expect(numbers(board.Working())).toEqual(['TT-1003']);
     expect(numbers(board.Completed())).toEqual(['TT-1001', 'TT-1002']);
     expect(numbers(board.Pending1())).toEqual(['TT-1006', 'TT-1005']);
@@ -165,11 +165,10 @@ describe('UserPage filters', () => {
   it('shows the lists of each reload through the filters already chosen', async () => {
     const { fakes, board } = await openBoard();
     await answerTickets(fakes);
-    board.selected_value.set('Payroll');
-    board.SearchPendingProject('Payroll', '');
-    board.selected_Completed_value.set('Shop App');
-    board.selected_Completed_data.set('Low');
-    board.SearchCompletedProject('Shop App', 'Low');
+    board['choose']('project', 'Payroll');
+    board['selectSegment']('Completed');
+    board['choose']('project', 'Shop App');
+    board['choose']('priority', 'Low');
 
     board.doRefresh({ complete: () => undefined });
     await answerTickets(fakes, {
@@ -183,7 +182,6 @@ describe('UserPage filters', () => {
     expect(numbers(board.Completed())).toEqual(['TT-1006']);
 
     // Coming back to the board is a reload as well; the segment and selections stay.
-    board.User.set('Completed');
     await board.ionViewWillEnter();
     await answerTickets(fakes, { pendingTask: [ticket(8, { Project: 'Shop App' })] });
     expect(board.User()).toBe('Completed');
@@ -193,8 +191,7 @@ describe('UserPage filters', () => {
   it('keeps a project selection in force after the project list has been reloaded without it', async () => {
     const { fakes, board } = await openBoard();
     await answerTickets(fakes);
-    board.selected_value.set('Payroll');
-    board.SearchPendingProject('Payroll', '');
+    board['choose']('project', 'Payroll');
     fakes.http.pending('get_client_project_by_params').reply([{ FProjectId: 3, ProjectName: 'Shop App' }]);
     await settle();
     board.doRefresh({ complete: () => undefined });
@@ -323,10 +320,13 @@ describe('UserPage actions', () => {
   it('lets the reply that arrives last win when loads overlap', async () => {
     const { fakes, board } = await openBoard();
     board.doRefresh({ complete: () => undefined });
-    const [first, second] = fakes.http.to('get_query_by_userid');
-    second?.reply({ pendingTask: [ticket(2)] });
+    const loads = fakes.http.to('get_query_by_userid');
+    expect(loads).toHaveLength(2);
+    const [first, second] = loads;
+    second!.reply({ pendingTask: [ticket(2)] });
     await settle();
-    first?.reply({ pendingTask: [ticket(1)] });
+    expect(numbers(board.Pending())).toEqual(['TT-1002']);
+    first!.reply({ pendingTask: [ticket(1)] });
     await settle();
     expect(numbers(board.Pending())).toEqual(['TT-1001']);
   });
