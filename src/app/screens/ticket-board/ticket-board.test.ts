@@ -375,29 +375,34 @@ class PlainValue {
   protected readonly text = shownText;
 }
 
+/** The board drawn from its real template and its cards' over a device holding `session`. */
+async function renderBoard(session: Session = signedIn) {
+  const fakes = createFakePlatform();
+  for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
+  const fixture = renderScreen(
+    UserPage,
+    'src/app/screens/ticket-board/ticket-board.html',
+    fakes,
+    [EveryRow, EveryRowItem],
+    [
+      {
+        type: TicketCard,
+        templateFile: 'src/app/screens/ticket-board/ticket-card.html',
+        imports: [PlainValue, NgTemplateOutlet],
+        inputs: ['ticket', 'words', 'completed', 'newReply'],
+        outputs: ['remind', 'reply', 'done'],
+      },
+    ],
+  );
+  fixture.detectChanges();
+  await fixture.componentInstance.ionViewWillEnter();
+  return { fakes, fixture, root: fixture.nativeElement as HTMLElement };
+}
+
 describe('UserPage on the page', () => {
   it('keeps a right-to-left override in a name inside that name: the date and the title read as sent', async () => {
     const override = '\u202E';
-    const fakes = createFakePlatform();
-    for (const [key, value] of Object.entries({ ...signedIn, UserName: `${override}Asha Verma` }))
-      fakes.storage.saved.set(key, JSON.stringify(value));
-    const fixture = renderScreen(
-      UserPage,
-      'src/app/screens/ticket-board/ticket-board.html',
-      fakes,
-      [EveryRow, EveryRowItem],
-      [
-        {
-          type: TicketCard,
-          templateFile: 'src/app/screens/ticket-board/ticket-card.html',
-          imports: [PlainValue, NgTemplateOutlet],
-          inputs: ['ticket', 'words', 'completed', 'newReply'],
-          outputs: ['remind', 'reply', 'done'],
-        },
-      ],
-    );
-    fixture.detectChanges();
-    await fixture.componentInstance.ionViewWillEnter();
+    const { fakes, fixture, root } = await renderBoard({ ...signedIn, UserName: `${override}Asha Verma` });
     const card = ticket(6, {
       SubmittedBy: `${override}Asha Verma`,
       Date: '2026-06-24',
@@ -410,7 +415,6 @@ describe('UserPage on the page', () => {
     await answerTickets(fakes, { pendingTask: [card], workingTask: [], completedTask: [] });
     await fixture.whenStable();
 
-    const root = fixture.nativeElement as HTMLElement;
     const values = [
       `${override}Asha Verma`,
       '2026-06-24',
@@ -424,5 +428,27 @@ describe('UserPage on the page', () => {
       // The title and "Submitted By" both hold the name; each in an isolate of its own.
       for (const text of nodes) expect(isolateOf(text)?.textContent, value).toBe(value);
     }
+  });
+
+  it("hands each card's buttons to the board's actions for that ticket; a Completed card has none", async () => {
+    const { fakes, fixture, root } = await renderBoard();
+    await answerTickets(fakes);
+    await fixture.whenStable();
+    const buttons = (caption: string) =>
+      [...root.querySelectorAll<HTMLButtonElement>('ticket-card button')].filter(
+        (button) => button.textContent?.trim() === caption,
+      );
+    expect(buttons('Send Reminder')).toHaveLength(2);
+
+    buttons('Send Reminder')[1]!.click();
+    expect(fakes.http.pending('addReminder').body).toBe('{"RowId":5,"LoginId":12}');
+    buttons('Reply')[0]!.click();
+    expect(fakes.navigation.calls.at(-1)).toMatchObject({ screen: 'reply-thread', params: { FQueryId: 6 } });
+
+    fixture.componentInstance['selectSegment']('Completed');
+    await fixture.whenStable();
+    expect(root.querySelectorAll('ticket-card')).toHaveLength(2);
+    expect(root.querySelectorAll('ticket-card button')).toHaveLength(0);
+    expect(root.querySelectorAll('.marked-done')).toHaveLength(2);
   });
 });
