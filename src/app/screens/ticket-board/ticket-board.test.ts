@@ -435,7 +435,7 @@ describe('UserPage on the page', () => {
     await answerTickets(fakes);
     await fixture.whenStable();
     const buttons = (caption: string) =>
-      [...root.querySelectorAll<HTMLButtonElement>('ticket-card button')].filter(
+      [...root.querySelectorAll<HTMLButtonElement>('[ticketCard] button')].filter(
         (button) => button.textContent?.trim() === caption,
       );
     expect(buttons('Send Reminder')).toHaveLength(2);
@@ -447,8 +447,8 @@ describe('UserPage on the page', () => {
 
     fixture.componentInstance['selectSegment']('Completed');
     await fixture.whenStable();
-    expect(root.querySelectorAll('ticket-card')).toHaveLength(2);
-    expect(root.querySelectorAll('ticket-card button')).toHaveLength(0);
+    expect(root.querySelectorAll('[ticketCard]')).toHaveLength(2);
+    expect(root.querySelectorAll('[ticketCard] button')).toHaveLength(0);
     expect(root.querySelectorAll('.marked-done')).toHaveLength(2);
   });
 });

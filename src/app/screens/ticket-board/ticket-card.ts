@@ -3,39 +3,46 @@ import { Component, computed, input, output } from '@angular/core';
 import { hasLastReply, shownText, type QueryRecord } from '../../service/records';
 import { HighlightedText } from './highlighted-text';
 
-/** A labelled cell of a card: its values stand one space apart, each in an isolate of its own. */
+/** A labelled cell of a card; each value stands in an isolate of its own. */
 interface Cell {
   readonly label: string;
-  readonly values: readonly unknown[];
-  /** Whether the search marks its matches in the values. */
+  readonly value: unknown;
+  /** Whether the search marks its matches in the value. */
   readonly searched: boolean;
+  /** A second value, one space after the first and never marked (the time after the date). */
+  readonly then?: unknown;
   readonly className: string;
+  readonly valueClass?: string;
 }
 
-/** The cells every card starts with, in their order on the card. */
-function leadingCells(ticket: QueryRecord): Cell[] {
-  const half = (label: string, values: readonly unknown[], searched = true): Cell => ({
+/** The labelled cells of a card, in their order; the last reply and the buttons follow them. */
+function cellsOf(ticket: QueryRecord, completed: boolean): Cell[] {
+  const half = (label: string, value: unknown, searched = true): Cell => ({
     label,
-    values,
+    value,
     searched,
     className: 'cell',
   });
-  return [
-    half('Ticket No: ', [ticket.TicketNo]),
-    half('No Of Reminders: ', [ticket.ReminderCount], false),
-    half('Priority: ', [ticket.Priority]),
-    half('Date: ', [ticket.Date, ticket.Time], false),
-    half('Project: ', [ticket.Project]),
-    half('Query Type: ', [ticket.QueryType]),
-    half('Module: ', [ticket.Module]),
-    half('Submitted By: ', [ticket.SubmittedBy]),
-    {
-      label: 'Description: ',
-      values: [ticket.Description],
-      searched: true,
-      className: 'cell wide description',
-    },
+  const cells: Cell[] = [
+    half('Ticket No: ', ticket.TicketNo),
+    half('No Of Reminders: ', ticket.ReminderCount, false),
+    half('Priority: ', ticket.Priority),
+    { ...half('Date: ', ticket.Date, false), then: ticket.Time },
+    half('Project: ', ticket.Project),
+    half('Query Type: ', ticket.QueryType),
+    half('Module: ', ticket.Module),
+    half('Submitted By: ', ticket.SubmittedBy),
+    { label: 'Description: ', value: ticket.Description, searched: true, className: 'cell wide description' },
   ];
+  if (completed)
+    cells.push({
+      label: 'Management Comment: ',
+      value: ticket.Comment,
+      searched: true,
+      className: 'cell wide',
+      valueClass: 'comment',
+    });
+  return cells;
 }
 
 /**
@@ -44,7 +51,8 @@ function leadingCells(ticket: QueryRecord): Cell[] {
  * marked it done beneath the card.
  */
 @Component({
-  selector: 'ticket-card',
+  // The virtual list's row element is the card's host, so a card adds no element of its own.
+  selector: '[ticketCard]',
   imports: [HighlightedText, NgTemplateOutlet],
   templateUrl: './ticket-card.html',
   styleUrl: './ticket-card.scss',
@@ -61,7 +69,7 @@ export class TicketCard {
   readonly reply = output();
   readonly done = output();
 
-  protected readonly cells = computed(() => leadingCells(this.ticket()));
+  protected readonly cells = computed(() => cellsOf(this.ticket(), this.completed()));
   protected readonly text = shownText;
   protected readonly hasLastReply = hasLastReply;
 }
