@@ -3,7 +3,7 @@ import { Component, computed, input, output } from '@angular/core';
 import { hasLastReply, shownText, type QueryRecord } from '../../service/records';
 import { HighlightedText } from './highlighted-text';
 
-/** A labelled cell of a card; each value stands in an isolate of its own. */
+/** One of the eight half-width cells that open every card; its value stands in an isolate of its own. */
 interface Cell {
   readonly label: string;
   readonly value: unknown;
@@ -11,38 +11,19 @@ interface Cell {
   readonly searched: boolean;
   /** A second value, one space after the first and never marked (the time after the date). */
   readonly then?: unknown;
-  readonly className: string;
-  readonly valueClass?: string;
 }
 
-/** The labelled cells of a card, in their order; the last reply and the buttons follow them. */
-function cellsOf(ticket: QueryRecord, completed: boolean): Cell[] {
-  const half = (label: string, value: unknown, searched = true): Cell => ({
-    label,
-    value,
-    searched,
-    className: 'cell',
-  });
-  const cells: Cell[] = [
-    half('Ticket No: ', ticket.TicketNo),
-    half('No Of Reminders: ', ticket.ReminderCount, false),
-    half('Priority: ', ticket.Priority),
-    { ...half('Date: ', ticket.Date, false), then: ticket.Time },
-    half('Project: ', ticket.Project),
-    half('Query Type: ', ticket.QueryType),
-    half('Module: ', ticket.Module),
-    half('Submitted By: ', ticket.SubmittedBy),
-    { label: 'Description: ', value: ticket.Description, searched: true, className: 'cell wide description' },
+function halfCells(ticket: QueryRecord): Cell[] {
+  return [
+    { label: 'Ticket No: ', value: ticket.TicketNo, searched: true },
+    { label: 'No Of Reminders: ', value: ticket.ReminderCount, searched: false },
+    { label: 'Priority: ', value: ticket.Priority, searched: true },
+    { label: 'Date: ', value: ticket.Date, searched: false, then: ticket.Time },
+    { label: 'Project: ', value: ticket.Project, searched: true },
+    { label: 'Query Type: ', value: ticket.QueryType, searched: true },
+    { label: 'Module: ', value: ticket.Module, searched: true },
+    { label: 'Submitted By: ', value: ticket.SubmittedBy, searched: true },
   ];
-  if (completed)
-    cells.push({
-      label: 'Management Comment: ',
-      value: ticket.Comment,
-      searched: true,
-      className: 'cell wide',
-      valueClass: 'comment',
-    });
-  return cells;
 }
 
 /**
@@ -69,7 +50,7 @@ export class TicketCard {
   readonly reply = output();
   readonly done = output();
 
-  protected readonly cells = computed(() => cellsOf(this.ticket(), this.completed()));
+  protected readonly cells = computed(() => halfCells(this.ticket()));
   protected readonly text = shownText;
   protected readonly hasLastReply = hasLastReply;
 }
