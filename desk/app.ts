@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { compression } from './compression';
 import { defaultConnectionLimits, defaultMaxConnections, guardConnections } from './connections';
 import { openDatabase } from './db';
 import { refuseForeignHosts } from './hosts';
@@ -14,9 +15,10 @@ import { lookups } from './routes/lookups';
 import { passwordRoutes } from './routes/passwords';
 import { projectRoutes } from './routes/projects';
 import { replyRoutes } from './routes/replies';
+import { health, replies } from './routes/schema';
 import { signInRoutes } from './routes/sign-in';
 import { ticketRoutes } from './routes/tickets';
-import { ticketLists } from './ticket-lists';
+import { deskStore } from './store/desk-store';
 import { registerWebApp, startPage } from './web-app';
 
 export interface DeskOptions {
@@ -210,7 +212,7 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     frameguard: { action: 'deny' },
   });
   // Replies by Accept-Encoding; request bodies are taken only as plain JSON.
-  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
+  await app.register(compress, { global: true, globalDecompression: false, ...compression });
   // Every body is JSON; plain text would only reach the schema as a string.
   app.removeContentTypeParser('text/plain');
 
@@ -248,15 +250,17 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
 
   app.get(
     '/health',
-    { schema: { querystring: { type: 'object', additionalProperties: true } } },
-    async () => ({ status: 'ok' }),
+    {
+      schema: { querystring: { type: 'object', additionalProperties: true }, response: replies(health) },
+    },
+    async () => ({ status: 'ok' as const }),
   );
+  const store = deskStore(db, { idsAsText: options.idsAsText ?? false });
   const context: RouteContext = {
-    db,
+    store,
     id: idWriter(options.idsAsText ?? false),
     now: options.now ?? (() => new Date()),
-    find: lookups(db),
-    lists: ticketLists(db, options.idsAsText ?? false),
+    find: lookups(store),
     // Only the password checks are limited, and they count only failed attempts.
     attempts: passwordAttempts(options.attemptLimit ?? defaultAttemptLimit),
     devicesPerLogin: options.devicesPerLogin ?? 10,

@@ -1,16 +1,17 @@
 import type { Database } from './db';
 import { demo } from './demo';
 import { verifyPassword } from './passwords';
+import { loginStore } from './store/logins';
 
 /**
  * The demo sign-ins the start banner may show: only while a login still has
  * its demo password, so that a password once changed is never printed.
  */
 export async function demoSignInLines(db: Database): Promise<string[]> {
-  const hashOf = db.prepare('SELECT password_hash FROM logins WHERE contact_no = ?');
+  const logins = loginStore(db);
   const stillDemo = async ({ contactNo, password }: { contactNo: string; password: string }) => {
-    const row = hashOf.get(contactNo) as { password_hash: string } | undefined;
-    return row !== undefined && (await verifyPassword(password, row.password_hash));
+    const login = logins.byContact(contactNo);
+    return login !== undefined && (await verifyPassword(password, login.password_hash));
   };
   const lines: string[] = [];
   if (await stillDemo(demo.user))

@@ -1,10 +1,12 @@
-import { inTransaction, openDatabase, type Database, type TicketState } from './db';
+import { openDatabase, type TicketState } from './db';
 import { isEmpty, resetDemo, seedDemo } from './demo';
 import { readId } from './ids';
 import { hashPassword } from './passwords';
-import { priorities, queryTypes, ticketNumber } from './records';
+import { priorities, queryTypes } from './records';
 import { defaultDbFile } from './settings';
-import { appendReply, completeTicket, insertTicket, startWork, type ChangeOutcome } from './tickets';
+import { deskStore, type DeskStore } from './store/desk-store';
+import { ticketNumber, ticketSeq } from './store/ticket-number';
+import type { ChangeOutcome } from './store/tickets';
 
 export const usage = `Usage: npm run desk -- <command> [--db FILE]
 
@@ -58,44 +60,32 @@ function parse(argv: string[]): Parsed {
   return { positional, options };
 }
 
-function ticketId(db: Database, text: string | undefined): number {
+function ticketId({ tickets }: DeskStore, text: string | undefined): number {
   if (text === undefined) throw new CommandError('Name a ticket by its id or its number');
-  const byNumber = /^TT-([1-9][0-9]*)$/i.exec(text);
-  const row = byNumber
-    ? (db.prepare('SELECT id FROM tickets WHERE ticket_seq = ?').get(Number(byNumber[1])) as
-        { id: number } | undefined)
-    : (() => {
-        const id = readId(text);
-        return id === undefined
-          ? undefined
-          : (db.prepare('SELECT id FROM tickets WHERE id = ?').get(id) as { id: number } | undefined);
-      })();
-  if (!row) throw new CommandError(`No ticket ${text}`);
-  return row.id;
+  const seq = ticketSeq(text);
+  const id = seq === undefined ? readId(text) : tickets.idOfSeq(seq);
+  if (id === undefined || !tickets.find(id)) throw new CommandError(`No ticket ${text}`);
+  return id;
 }
 
-function deskAuthor(db: Database, contact: string | undefined): { loginId: number; userName: string } {
-  const row = (
-    contact === undefined
-      ? db.prepare('SELECT id, user_name FROM logins WHERE user_type <> 2 ORDER BY id LIMIT 1').get()
-      : db.prepare('SELECT id, user_name FROM logins WHERE contact_no = ?').get(contact)
-  ) as { id: number; user_name: string } | undefined;
-  if (!row)
+function deskAuthor(
+  { logins }: DeskStore,
+  contact: string | undefined,
+): { loginId: number; userName: string } {
+  const login = contact === undefined ? logins.firstStaff() : logins.byContact(contact);
+  if (!login)
     throw new CommandError(contact === undefined ? 'There is no desk-staff login' : `No login ${contact}`);
-  return { loginId: row.id, userName: row.user_name };
+  return { loginId: login.id, userName: login.user_name };
 }
 
-function clientId(db: Database, text: string | undefined): number {
+function clientId({ clients }: DeskStore, text: string | undefined): number {
   if (text === undefined) {
-    const first = db.prepare('SELECT id FROM clients ORDER BY id LIMIT 1').get() as
-      { id: number } | undefined;
-    if (!first) throw new CommandError('There is no client');
-    return first.id;
+    const first = clients.first();
+    if (first === undefined) throw new CommandError('There is no client');
+    return first;
   }
   const id = readId(text);
-  if (id === undefined || !db.prepare('SELECT id FROM clients WHERE id = ?').get(id)) {
-    throw new CommandError(`No client ${text}`);
-  }
+  if (id === undefined || !clients.exists(id)) throw new CommandError(`No client ${text}`);
   return id;
 }
 
@@ -125,6 +115,8 @@ export async function runCommand(argv: string[], io: CommandIo): Promise<string>
   if (!commands.includes(command)) throw new CommandError(`Unknown command ${command}\n\n${usage}`);
 
   const db = openDatabase(options.get('db') ?? (io.env['DESK_DB'] || defaultDbFile));
+  const store = deskStore(db);
+  const { tickets } = store;
   try {
     switch (command) {
       case 'init':
@@ -135,31 +127,31 @@ export async function runCommand(argv: string[], io: CommandIo): Promise<string>
         await resetDemo(db);
         return 'Demo data restored';
       case 'start-work': {
-        const id = ticketId(db, args[0]);
-        return expectDone(startWork(db, id), `Ticket ${args[0]} is now in progress`);
+        const id = ticketId(store, args[0]);
+        return expectDone(tickets.startWork(id), `Ticket ${args[0]} is now in progress`);
       }
       case 'reply': {
-        const id = ticketId(db, args[0]);
+        const id = ticketId(store, args[0]);
         const text = needText(args[1], 'reply text');
-        const author = deskAuthor(db, options.get('as'));
+        const author = deskAuthor(store, options.get('as'));
         return expectDone(
-          appendReply(db, id, author, text, io.now()),
+          tickets.appendReply(id, author, text, io.now()),
           `Reply added to ${args[0]} as ${author.userName}`,
         );
       }
       case 'complete': {
-        const id = ticketId(db, args[0]);
+        const id = ticketId(store, args[0]);
         const comment = needText(args[1], 'management comment');
-        const author = deskAuthor(db, options.get('as'));
+        const author = deskAuthor(store, options.get('as'));
         return expectDone(
-          completeTicket(db, id, author.userName, io.now(), comment),
+          tickets.complete(id, author.userName, io.now(), comment),
           `Ticket ${args[0]} is completed`,
         );
       }
       case 'add-user':
-        return await addUser(db, args, options, io);
+        return await addUser(store, args, options, io);
       case 'generate':
-        return generate(db, args, options, io);
+        return generate(store, args, options, io);
     }
     return usage;
   } finally {
@@ -168,7 +160,7 @@ export async function runCommand(argv: string[], io: CommandIo): Promise<string>
 }
 
 async function addUser(
-  db: Database,
+  store: DeskStore,
   args: string[],
   options: Map<string, string>,
   io: CommandIo,
@@ -182,68 +174,38 @@ async function addUser(
   if (!Number.isSafeInteger(type) || type < 1)
     throw new CommandError('--type must be a positive whole number');
   // Client users always belong to a client; desk staff only when one is named.
-  const client = type === 2 || options.has('client') ? clientId(db, options.get('client')) : null;
-  if (db.prepare('SELECT id FROM logins WHERE contact_no = ?').get(contactNo)) {
+  const client = type === 2 || options.has('client') ? clientId(store, options.get('client')) : null;
+  if (store.logins.byContact(contactNo)) {
     throw new CommandError(`A login with contact number ${contactNo} exists already`);
   }
-  const hash = await hashPassword(password);
-  const id = inTransaction(db, () =>
-    Number(
-      db
-        .prepare(
-          'INSERT INTO logins (client_id, contact_no, password_hash, user_name, user_type) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(client, contactNo, hash, name, type).lastInsertRowid,
-    ),
-  );
+  const passwordHash = await hashPassword(password);
+  const id = store.logins.add({ clientId: client, contactNo, passwordHash, userName: name, userType: type });
   return `Login ${id} added: ${contactNo} (${name}, type ${type}${client === null ? '' : `, client ${client}`})`;
 }
 
 const states: TicketState[] = ['pending', 'working', 'completed'];
 
-function generate(db: Database, args: string[], options: Map<string, string>, io: CommandIo): string {
+function generate(store: DeskStore, args: string[], options: Map<string, string>, io: CommandIo): string {
   const count = Number(args[0]);
   if (!Number.isSafeInteger(count) || count < 1 || count > 1_000_000) {
     throw new CommandError('Give a count between 1 and 1000000');
   }
   const state = (options.get('state') ?? 'pending') as TicketState;
   if (!states.includes(state)) throw new CommandError('--state is one of pending, working, completed');
-  const client = clientId(db, options.get('client'));
-  const projects = db.prepare('SELECT id FROM projects WHERE client_id = ? ORDER BY id').all(client) as {
-    id: number;
-  }[];
+  const client = clientId(store, options.get('client'));
+  const projects = store.clients.projects(client);
   if (projects.length === 0) throw new CommandError(`Client ${client} has no project`);
-  const submitter = db
-    .prepare('SELECT user_name FROM logins WHERE client_id = ? ORDER BY id LIMIT 1')
-    .get(client) as { user_name: string } | undefined;
+  const submitter = store.logins.firstOfClient(client);
   const at = io.now();
-  const first = inTransaction(db, () => {
-    let firstId = 0;
-    for (let i = 0; i < count; i++) {
-      const id = insertTicket(
-        db,
-        {
-          clientId: client,
-          projectId: (projects[i % projects.length] as { id: number }).id,
-          priority: priorities[i % priorities.length] as string,
-          queryType: queryTypes[i % queryTypes.length] as string,
-          module: `Module ${(i % 12) + 1}`,
-          description: `Generated query ${i + 1} of ${count}.\nCreated for load and list tests.`,
-          submittedBy: submitter?.user_name ?? 'Desk',
-          at,
-        },
-        state,
-      );
-      if (i === 0) firstId = id;
-      if (state === 'completed') {
-        db.prepare(
-          "UPDATE tickets SET updated_by = 'Desk', updated_date = raised_date || ' ' || raised_time WHERE id = ?",
-        ).run(id);
-      }
-    }
-    return firstId;
-  });
-  const seq = (db.prepare('SELECT ticket_seq FROM tickets WHERE id = ?').get(first) as { ticket_seq: number })
-    .ticket_seq;
-  return `${count} ${state} tickets added for client ${client}, from ${ticketNumber(seq)}`;
+  const first = store.tickets.insertMany(count, state, (i) => ({
+    clientId: client,
+    projectId: (projects[i % projects.length] as { id: number }).id,
+    priority: priorities[i % priorities.length] as string,
+    queryType: queryTypes[i % queryTypes.length] as string,
+    module: `Module ${(i % 12) + 1}`,
+    description: `Generated query ${i + 1} of ${count}.\nCreated for load and list tests.`,
+    submittedBy: submitter?.user_name ?? 'Desk',
+    at,
+  }));
+  return `${count} ${state} tickets added for client ${client}, from ${ticketNumber(store.tickets.seqOf(first) as number)}`;
 }

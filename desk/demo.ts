@@ -1,6 +1,6 @@
 import { clearTables, inTransaction, type Database, type TicketState } from './db';
 import { hashPassword } from './passwords';
-import { appendReply } from './tickets';
+import { ticketStore } from './store/tickets';
 
 /**
  * The demo desk: one client with three projects and tickets in every state,
@@ -366,11 +366,11 @@ export function resetDemo(db: Database): Promise<void> {
  */
 export function appendLongConversation(db: Database, ticketId: number, messages: number): void {
   const start = Date.UTC(2026, 10, 28, 9, 0);
+  const tickets = ticketStore(db);
   for (let i = 0; i < messages; i++) {
     const { loginId, username } = i % 3 === 2 ? demo.staff : demo.user;
     const text = `Message ${i + 1}. ${'The import still fails. '.repeat(1 + (i % 5))}${i % 7 === 0 ? '\nSee the attached log.' : ''}`;
-    const outcome = appendReply(
-      db,
+    const outcome = tickets.appendReply(
       ticketId,
       { loginId, userName: username },
       text,

@@ -1,4 +1,7 @@
 import type { IdOut } from './ids';
+import type { ProjectRow } from './store/clients';
+import type { LoginRow } from './store/logins';
+import type { ReplyRow } from './store/tickets';
 
 /** Outcome of a change: "success" with a text to show, or a refusal that says why. */
 export interface ServiceResult {
@@ -10,13 +13,6 @@ export interface ServiceResult {
 export const done = (text: string): ServiceResult => ({ response: 'success', success_message: text });
 export const refused = (text: string): ServiceResult => ({ response: 'error', error_description: text });
 
-export interface LoginRow {
-  id: number;
-  client_id: number | null;
-  user_name: string;
-  user_type: number;
-}
-
 export function loginUser(row: LoginRow, id: IdOut) {
   return {
     Id: id(row.id),
@@ -27,15 +23,6 @@ export function loginUser(row: LoginRow, id: IdOut) {
   };
 }
 
-export const ticketNumber = (seq: number) => `TT-${seq}`;
-
-export interface ReplyRow {
-  comment: string;
-  user_name: string;
-  date_time: string;
-  login_id: number;
-}
-
 export function replyRecord(row: ReplyRow, id: IdOut) {
   return {
     Comment: row.comment,
@@ -43,11 +30,6 @@ export function replyRecord(row: ReplyRow, id: IdOut) {
     DateTime: row.date_time,
     LoginId: id(row.login_id),
   };
-}
-
-export interface ProjectRow {
-  id: number;
-  name: string;
 }
 
 export function projectRecord(row: ProjectRow, id: IdOut) {

@@ -5,9 +5,9 @@ import { inTransaction } from './db';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
 import { idWriter, type IdOut } from './ids';
-import { ticketNumber } from './records';
-import { ticketLists } from './ticket-lists';
-import { insertTicket } from './tickets';
+import { ticketLists } from './store/ticket-lists';
+import { ticketNumber } from './store/ticket-number';
+import { ticketStore } from './store/tickets';
 
 let desk: TestDesk | undefined;
 afterEach(async () => desk?.close());
@@ -75,10 +75,10 @@ async function generated(desk: TestDesk) {
       ['generate', '40', '--client', String(demo.otherUser.clientId), '--state', state, '--db', desk.dbFile],
       io,
     );
+  const tickets = ticketStore(desk.db);
   inTransaction(desk.db, () => {
     awkward.forEach((text, i) =>
-      insertTicket(
-        desk.db,
+      tickets.insert(
         {
           clientId: demo.otherUser.clientId,
           projectId: demo.otherProject.id,
@@ -153,7 +153,7 @@ describe('what is kept', () => {
     // On the writing connection itself, so that only `forget` and the size limit drop a list.
     const lists = ticketLists(desk.db, false, 1);
     const module = (clientId: number) =>
-      JSON.parse(lists.get(clientId, 'identity').toString()).pendingTask[0]?.Module as string | undefined;
+      JSON.parse(lists.get(clientId).toString()).pendingTask[0]?.Module as string | undefined;
     const rename = (name: string) =>
       desk!.db.prepare('UPDATE tickets SET module = ? WHERE client_id = 1').run(name);
     const first = module(1);

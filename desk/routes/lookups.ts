@@ -1,26 +1,17 @@
-import type { Database } from '../db';
 import { readId } from '../ids';
-import type { LoginRow } from '../records';
 import { Refusal } from '../refusal';
-import { findTicket } from '../tickets';
-
-export interface LoginFacts extends LoginRow {
-  password_hash: string;
-}
+import type { DeskStore } from '../store/desk-store';
+import type { LoginFacts } from '../store/logins';
 
 export type ClientLogin = LoginFacts & { client_id: number };
 
 /** The look-ups every route shares; each refuses what it cannot find. */
-export function lookups(db: Database) {
-  const loginById = db.prepare(
-    'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE id = ?',
-  );
-
+export function lookups({ logins, tickets }: DeskStore) {
   /** The login a request names. */
   function login(value: unknown): LoginFacts {
     const loginId = readId(value);
     if (loginId === undefined) throw new Refusal('Login id is missing or not valid');
-    const found = loginById.get(loginId) as LoginFacts | undefined;
+    const found = logins.byId(loginId);
     if (!found) throw new Refusal('Unknown login');
     return found;
   }
@@ -43,7 +34,7 @@ export function lookups(db: Database) {
   function ownTicket(value: unknown, login: ClientLogin): number {
     const ticketId = readId(value);
     if (ticketId === undefined) throw new Refusal('Query id is missing or not valid');
-    const ticket = findTicket(db, ticketId);
+    const ticket = tickets.find(ticketId);
     // Another client's ticket reads as unknown, so that ids cannot be probed.
     if (!ticket || ticket.client_id !== login.client_id) throw new Refusal('Query not found');
     return ticketId;

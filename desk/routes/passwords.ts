@@ -1,12 +1,10 @@
-import { inTransaction } from '../db';
 import { hashPassword, verifyPassword } from '../passwords';
 import { done, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { body, idMember, textMember, type Desk, type RouteContext } from './context';
+import type { Desk, RouteContext } from './context';
+import { body, idMember, replies, serviceResult, textMember } from './schema';
 
-export function passwordRoutes(app: Desk, { db, find, attempts }: RouteContext): void {
-  const setPassword = db.prepare('UPDATE logins SET password_hash = ? WHERE id = ? AND password_hash = ?');
-
+export function passwordRoutes(app: Desk, { store, find, attempts }: RouteContext): void {
   app.post(
     '/web_service/change_password',
     {
@@ -16,6 +14,7 @@ export function passwordRoutes(app: Desk, { db, find, attempts }: RouteContext):
           OldPassword: textMember(textLimits.password),
           NewPassword: textMember(textLimits.password),
         }),
+        response: replies(serviceResult),
       },
       config: { refusal: refusalForms.result },
     },
@@ -33,8 +32,8 @@ export function passwordRoutes(app: Desk, { db, find, attempts }: RouteContext):
       const hash = await hashPassword(NewPassword);
       // Only if the password is still the one just checked: a change that
       // landed meanwhile wins, and this one is refused instead of overwriting it.
-      const changes = inTransaction(db, () => setPassword.run(hash, login.id, login.password_hash).changes);
-      if (changes === 0) throw new Refusal('The password was changed meanwhile; please try again');
+      if (!store.logins.changePassword(login.id, login.password_hash, hash))
+        throw new Refusal('The password was changed meanwhile; please try again');
       return done('Password changed successfully');
     },
   );

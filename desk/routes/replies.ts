@@ -1,25 +1,24 @@
 import { Type } from 'typebox';
 import { readId } from '../ids';
-import { replyRecord, textLimits, type ReplyRow } from '../records';
+import { replyRecord, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { appendReply } from '../tickets';
-import { body, changed, idMember, randomvalue, textMember, type Desk, type RouteContext } from './context';
+import { changed, type Desk, type RouteContext } from './context';
+import { body, idMember, randomvalue, replies, replyThread, serviceResult, textMember } from './schema';
 
-export function replyRoutes(app: Desk, { db, id, now, find, lists }: RouteContext): void {
-  const repliesOfTicket = db.prepare(
-    'SELECT comment, user_name, date_time, login_id FROM replies WHERE ticket_id = ? ORDER BY id',
-  );
-
+export function replyRoutes(app: Desk, { store, id, now, find }: RouteContext): void {
   app.get(
     '/web_service/get_reply_by_query_id',
     {
-      schema: { querystring: Type.Object({ FQueryId: Type.String(), randomvalue }) },
+      schema: {
+        querystring: Type.Object({ FQueryId: Type.String(), randomvalue }),
+        response: replies(replyThread),
+      },
       config: { refusal: refusalForms.list },
     },
     async (request) => {
       const ticketId = readId(request.query.FQueryId);
       if (ticketId === undefined) return [];
-      return (repliesOfTicket.all(ticketId) as unknown as ReplyRow[]).map((row) => replyRecord(row, id));
+      return store.tickets.replies(ticketId).map((row) => replyRecord(row, id));
     },
   );
 
@@ -33,6 +32,7 @@ export function replyRoutes(app: Desk, { db, id, now, find, lists }: RouteContex
           UserId: idMember,
           ReplyDescription: textMember(textLimits.reply),
         }),
+        response: replies(serviceResult),
       },
       config: { refusal: refusalForms.result },
     },
@@ -43,9 +43,8 @@ export function replyRoutes(app: Desk, { db, id, now, find, lists }: RouteContex
       const ticketId = find.ownTicket(sent.FQueryId, login);
       const text = sent.ReplyDescription;
       if (typeof text !== 'string' || text === '') throw new Refusal('Please enter reply');
-      const result = appendReply(db, ticketId, { loginId: login.id, userName: login.user_name }, text, now());
-      lists.forget(login.client_id);
-      return changed(result, 'Reply added successfully');
+      const author = { loginId: login.id, userName: login.user_name };
+      return changed(store.tickets.appendReply(ticketId, author, text, now()), 'Reply added successfully');
     },
   );
 }

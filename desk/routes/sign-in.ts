@@ -1,12 +1,11 @@
 import { Type } from 'typebox';
-import { inTransaction } from '../db';
 import { deskTime } from '../desk-time';
 import { hashForUnknownUser, verifyPassword } from '../passwords';
 import { done, loginUser, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { body, idMember, scalarMember, textMember, type Desk, type RouteContext } from './context';
-import type { LoginFacts } from './lookups';
+import type { Desk, RouteContext } from './context';
 import { recentSignIns } from './recent-sign-ins';
+import { body, idMember, replies, scalarMember, serviceResult, signInAnswer, textMember } from './schema';
 
 export const signInFirst = 'Sign in again to register this device';
 
@@ -21,12 +20,9 @@ const deviceMembers = {
 
 export function signInRoutes(
   app: Desk,
-  { db, id, now, find, attempts, devicesPerLogin }: RouteContext,
+  { store, id, now, find, attempts, devicesPerLogin }: RouteContext,
 ): void {
   const signIns = recentSignIns();
-  const loginByContact = db.prepare(
-    'SELECT id, client_id, user_name, user_type, password_hash FROM logins WHERE contact_no = ?',
-  );
 
   app.post(
     '/web_service/on_login',
@@ -37,6 +33,7 @@ export function signInRoutes(
           password: textMember(textLimits.password),
           FUserTypeId: Type.Optional(scalarMember(textLimits.device)),
         }),
+        response: replies(signInAnswer),
       },
       config: { refusal: refusalForms.signIn },
     },
@@ -46,27 +43,14 @@ export function signInRoutes(
         throw new Refusal('Please enter your contact number and password');
       // The requested user type is not checked here: the app itself turns
       // away users of another type, after registering their device.
-      const login = loginByContact.get(username) as LoginFacts | undefined;
+      const login = store.logins.byContact(username);
       const counted = attempts.take(request, login?.id);
       const matches = await verifyPassword(password, login?.password_hash ?? (await hashForUnknownUser()));
       if (!login || !matches) throw new Refusal('Invalid contact number or password');
       attempts.giveBack(counted);
       signIns.signedIn(request, login.id);
-      return { status: 'success', message: 'Login successful', user: loginUser(login, id) };
+      return { status: 'success' as const, message: 'Login successful', user: loginUser(login, id) };
     },
-  );
-
-  // A later sign-in from the same device replaces its row, so that row ids
-  // run in the order of the latest sign-ins and the oldest are the first to go.
-  const forgetDevice = db.prepare('DELETE FROM device_registrations WHERE login_id = ? AND device_key = ?');
-  const registerDevice = db.prepare(
-    `INSERT INTO device_registrations (login_id, device_key, token, device_model, device_platform, device_uuid,
-       device_version, device_manufacturer, device_serial, other_members, registered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const keepLatestDevices = db.prepare(
-    `DELETE FROM device_registrations WHERE login_id = ? AND id NOT IN
-       (SELECT id FROM device_registrations WHERE login_id = ? ORDER BY id DESC LIMIT ?)`,
   );
 
   app.post(
@@ -79,6 +63,7 @@ export function signInRoutes(
           { id: idMember, token: textMember(textLimits.pushToken), ...deviceMembers },
           scalarMember(textLimits.device),
         ),
+        response: replies(serviceResult),
       },
       config: { refusal: refusalForms.result },
     },
@@ -92,24 +77,22 @@ export function signInRoutes(
           ([name]) => name !== 'id' && name !== 'token' && !(name in deviceMembers),
         ),
       );
-      const deviceKey = text(sent.DeviceUUID) ?? '';
-      inTransaction(db, () => {
-        forgetDevice.run(loginId, deviceKey);
-        registerDevice.run(
-          loginId,
-          deviceKey,
-          text(sent.token),
-          text(sent.DeviceModel),
-          text(sent.DevicePlatform),
-          text(sent.DeviceUUID),
-          text(sent.DeviceVersion),
-          text(sent.DeviceManufacturer),
-          text(sent.DeviceSerial),
-          JSON.stringify(others),
-          deskTime(now()).dateTime,
-        );
-        keepLatestDevices.run(loginId, loginId, devicesPerLogin);
-      });
+      store.logins.registerDevice(
+        loginId,
+        {
+          key: text(sent.DeviceUUID) ?? '',
+          token: text(sent.token),
+          model: text(sent.DeviceModel),
+          platform: text(sent.DevicePlatform),
+          uuid: text(sent.DeviceUUID),
+          version: text(sent.DeviceVersion),
+          manufacturer: text(sent.DeviceManufacturer),
+          serial: text(sent.DeviceSerial),
+          others: JSON.stringify(others),
+          registeredAt: deskTime(now()).dateTime,
+        },
+        devicesPerLogin,
+      );
       return done('Device registered successfully');
     },
   );

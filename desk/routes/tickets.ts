@@ -1,31 +1,59 @@
+import type { onSendHookHandler } from 'fastify';
 import { Type } from 'typebox';
+import { compression } from '../compression';
 import { readId } from '../ids';
 import { done, priorities, queryTypes, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { chosenEncoding } from '../ticket-lists';
-import { addReminder, completeTicket, raiseTicket } from '../tickets';
-import { body, changed, idMember, randomvalue, textMember, type Desk, type RouteContext } from './context';
+import { changed, type Desk, type RouteContext } from './context';
+import { body, idMember, randomvalue, replies, serviceResult, textMember, ticketListsAnswer } from './schema';
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
   list.some((entry) => entry === value);
 
-export function ticketRoutes(app: Desk, { db, now, find, lists }: RouteContext): void {
-  const projectById = db.prepare('SELECT id, client_id FROM projects WHERE id = ?');
+/**
+ * The lists' headers as they have always gone out: one `Vary: Accept-Encoding` in whatever
+ * encoding they go (the compression adds its own lower-case name beside it when it encodes),
+ * and the encoding, the caching rule and the length in that order. Runs after the compression.
+ */
+const listHeaders: onSendHookHandler = (_request, reply, payload, done) => {
+  if (reply.hasHeader('vary')) reply.header('vary', 'Accept-Encoding');
+  const caching = reply.getHeader('cache-control');
+  if (reply.hasHeader('content-encoding') && caching !== undefined) {
+    reply.removeHeader('cache-control');
+    reply.header('cache-control', caching);
+    // Written again from the bytes that go, last as before.
+    reply.removeHeader('content-length');
+  }
+  done(null, payload);
+};
+
+export function ticketRoutes(app: Desk, { store, now, find }: RouteContext): void {
+  const { tickets, lists } = store;
+
+  // The compression's hook is added to each route as it is declared; this one runs after it.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/web_service/get_query_by_userid')
+      route.onSend = [...[route.onSend ?? []].flat(), listHeaders];
+  });
 
   app.get(
     '/web_service/get_query_by_userid',
     {
-      schema: { querystring: Type.Object({ LoginId: Type.String(), randomvalue }) },
+      schema: {
+        querystring: Type.Object({ LoginId: Type.String(), randomvalue }),
+        response: replies(ticketListsAnswer),
+      },
       config: { refusal: refusalForms.lists },
-      compress: false,
+      // Encoded as every reply is, by compressors that keep each client's encoded lists beside
+      // the plain ones: at 10,000 tickets the lists are megabytes of JSON. Kept lists of any
+      // size are encoded in one go.
+      compress: { ...compression, zlib: lists.compressors, syncThreshold: Number.POSITIVE_INFINITY },
     },
     async (request, reply) => {
       const login = find.clientLogin(request.query.LoginId);
-      // Sent as kept, already encoded: at 10,000 tickets the lists are megabytes of JSON.
-      const encoding = chosenEncoding(request.headers['accept-encoding']);
       reply.header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.send(lists.get(login.client_id, encoding));
+      // Sent as kept: the bytes SQLite wrote go out as they are, not serialised again.
+      return reply.send(lists.get(login.client_id) as never);
     },
   );
 
@@ -42,6 +70,7 @@ export function ticketRoutes(app: Desk, { db, now, find, lists }: RouteContext):
           FProjectId: idMember,
           Priority: textMember(textLimits.choice),
         }),
+        response: replies(serviceResult),
       },
       config: { refusal: refusalForms.result },
     },
@@ -51,15 +80,14 @@ export function ticketRoutes(app: Desk, { db, now, find, lists }: RouteContext):
       find.sameClient(sent.UserId, login);
       const projectId = readId(sent.FProjectId);
       if (projectId === undefined) throw new Refusal('Please choose a project');
-      const project = projectById.get(projectId) as { client_id: number } | undefined;
-      if (!project || project.client_id !== login.client_id) throw new Refusal('Project not found');
+      if (store.clients.projectClient(projectId) !== login.client_id) throw new Refusal('Project not found');
       const { Module, Description, QueryType, Priority } = sent;
       if (typeof Module !== 'string' || Module === '') throw new Refusal('Please enter the module');
       if (typeof Description !== 'string' || Description === '')
         throw new Refusal('Please enter a description');
       if (!isOneOf(queryTypes, QueryType)) throw new Refusal('Please choose a query type');
       if (!isOneOf(priorities, Priority)) throw new Refusal('Please choose a priority');
-      raiseTicket(db, {
+      tickets.raise({
         clientId: login.client_id,
         projectId,
         priority: Priority,
@@ -69,12 +97,14 @@ export function ticketRoutes(app: Desk, { db, now, find, lists }: RouteContext):
         submittedBy: login.user_name,
         at: now(),
       });
-      lists.forget(login.client_id);
       return done('Query added successfully');
     },
   );
 
-  const ticketChange = { body: body({ LoginId: idMember, RowId: idMember }) };
+  const ticketChange = {
+    body: body({ LoginId: idMember, RowId: idMember }),
+    response: replies(serviceResult),
+  };
 
   app.post(
     '/web_service/updateQueryStatus',
@@ -82,9 +112,7 @@ export function ticketRoutes(app: Desk, { db, now, find, lists }: RouteContext):
     async (request) => {
       const login = find.clientLogin(request.body.LoginId);
       const ticketId = find.ownTicket(request.body.RowId, login);
-      const result = completeTicket(db, ticketId, login.user_name, now());
-      lists.forget(login.client_id);
-      return changed(result, 'Query marked as done');
+      return changed(tickets.complete(ticketId, login.user_name, now()), 'Query marked as done');
     },
   );
 
@@ -95,9 +123,7 @@ export function ticketRoutes(app: Desk, { db, now, find, lists }: RouteContext):
     async (request) => {
       const login = find.clientLogin(request.body.LoginId);
       const ticketId = find.ownTicket(request.body.RowId, login);
-      const result = addReminder(db, ticketId);
-      lists.forget(login.client_id);
-      return changed(result, 'Reminder sent successfully');
+      return changed(tickets.addReminder(ticketId), 'Reminder sent successfully');
     },
   );
 }

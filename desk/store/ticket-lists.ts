@@ -1,32 +1,27 @@
-import { Negotiator } from '@fastify/accept-negotiator';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Database } from './db';
+import type { Database } from '../db';
+import { ticketNumberSql } from './ticket-number';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+type Encoding = 'br' | 'gzip';
 
-const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip', 'identity'] });
-
-/** The encoding a request's Accept-Encoding prefers among those the desk sends. */
-export function chosenEncoding(acceptEncoding: string | undefined): Encoding {
-  return acceptEncoding ? (encodings.negotiate(acceptEncoding.toLowerCase()) ?? 'identity') : 'identity';
-}
-
-const encode: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Buffer> = {
+const encode: Record<Encoding, (body: Buffer) => Buffer> = {
   br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
   gzip: (body) => gzipSync(body),
 };
 
 interface Entry {
+  clientId: number;
+  plain: Buffer;
   forms: Partial<Record<Encoding, Buffer>>;
 }
 
 /**
  * The `QueryLists` of each client as JSON, built by SQLite itself (one
- * `json_object` per ticket, one `json_group_array` per state) and kept, in
- * each encoding asked for, until a write touches that client's tickets.
- * Writes through this desk call `forget`; a write by another connection (the
- * desk-side commands) changes the database's `data_version`, which drops the
- * whole cache. A reply thus never shows a ticket older than the last write.
+ * `json_object` per ticket, one `json_group_array` per state) and kept, with
+ * each encoding a client asked for, until a write touches that client's
+ * tickets. The store's writes call `forget`; a write by another connection
+ * (the desk-side commands) changes the database's `data_version`, which drops
+ * the whole cache. A reply thus never shows a ticket older than the last write.
  * At most `keptBytes` are kept, the lists used longest ago dropped first.
  */
 export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1024 * 1024) {
@@ -34,7 +29,7 @@ export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1
   // Members in the order of the record the app reads; ids in the kind the desk sends.
   const byState = db.prepare(
     `SELECT t.state AS state, json_group_array(json_object(
-       'Id', ${id('t.id')}, 'TicketNo', 'TT-' || t.ticket_seq, 'ReminderCount', t.reminder_count,
+       'Id', ${id('t.id')}, 'TicketNo', ${ticketNumberSql('t.ticket_seq')}, 'ReminderCount', t.reminder_count,
        'Priority', t.priority, 'Date', t.raised_date, 'Time', t.raised_time, 'Project', p.name,
        'QueryType', t.query_type, 'Module', t.module, 'SubmittedBy', t.submitted_by,
        'Description', t.description, 'LastReply', t.last_reply, 'ReplyDate', t.reply_date,
@@ -46,14 +41,20 @@ export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1
   );
   const dataVersion = db.prepare('PRAGMA data_version');
   const entries = new Map<number, Entry>();
+  // The kept plain bytes lead back to their entry when the reply's compression asks for a form.
+  const byPlain = new WeakMap<Buffer, Entry>();
   let seenVersion: unknown;
   let kept = 0;
 
-  const size = (entry: Entry) => Object.values(entry.forms).reduce((sum, form) => sum + form.length, 0);
+  const size = (entry: Entry) =>
+    Object.values(entry.forms).reduce((sum, form) => sum + form.length, entry.plain.length);
   function drop(clientId: number): void {
     const entry = entries.get(clientId);
     if (entry) kept -= size(entry);
     entries.delete(clientId);
+  }
+  function keepWithin(): void {
+    while (kept > keptBytes && entries.size > 1) drop(entries.keys().next().value as number);
   }
 
   function build(clientId: number): Buffer {
@@ -63,29 +64,52 @@ export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1
     return Buffer.from(`{"pendingTask":${pending},"workingTask":${working},"completedTask":${completed}}`);
   }
 
+  /** The encoded form of `body`: kept beside the lists when `body` is a client's kept lists. */
+  function encoded(encoding: Encoding, body: Buffer): Buffer {
+    const entry = byPlain.get(body);
+    if (!entry || entries.get(entry.clientId) !== entry) return encode[encoding](body);
+    let form = entry.forms[encoding];
+    if (!form) {
+      form = entry.forms[encoding] = encode[encoding](body);
+      kept += form.length;
+      keepWithin();
+    }
+    return form;
+  }
+
   return {
-    /** The client's lists as JSON bytes in `encoding`. */
-    get(clientId: number, encoding: Encoding): Buffer {
+    /** The client's lists as JSON bytes. */
+    get(clientId: number): Buffer {
       const version = (dataVersion.get() as { data_version: number }).data_version;
       if (version !== seenVersion) {
         entries.clear();
         kept = 0;
         seenVersion = version;
       }
-      const entry = entries.get(clientId) ?? { forms: { identity: build(clientId) } };
-      const before = entries.has(clientId) ? size(entry) : 0;
-      const plain = entry.forms.identity as Buffer;
-      const form = encoding === 'identity' ? plain : (entry.forms[encoding] ??= encode[encoding](plain));
-      // Most recently used last, so that the first key is the one to drop.
-      entries.delete(clientId);
+      let entry = entries.get(clientId);
+      if (entry) {
+        // Most recently used last, so that the first key is the one to drop.
+        entries.delete(clientId);
+      } else {
+        entry = { clientId, plain: build(clientId), forms: {} };
+        byPlain.set(entry.plain, entry);
+        kept += entry.plain.length;
+      }
       entries.set(clientId, entry);
-      kept += size(entry) - before;
-      while (kept > keptBytes && entries.size > 1) drop(entries.keys().next().value as number);
-      return form;
+      keepWithin();
+      return entry.plain;
     },
     /** Drops what is kept for a client whose tickets have just changed. */
     forget(clientId: number): void {
       drop(clientId);
+    },
+    /**
+     * The compressors the lists' replies are encoded with (in the shape of node:zlib's, for
+     * `@fastify/compress`): the encoding is chosen as for every reply, and each form is made once.
+     */
+    compressors: {
+      brotliCompressSync: (body: Buffer) => encoded('br', body),
+      gzipSync: (body: Buffer) => encoded('gzip', body),
     },
   };
 }
