@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { runCommand } from '../desk/commands';
-import { openDatabase } from '../desk/db';
+import { openDatabase } from '../desk/store/db';
 import { demo, seedDemo } from '../desk/demo';
 
 function option(name: string, fallback: number): number {

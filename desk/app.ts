@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { compression } from './compression';
 import { defaultConnectionLimits, defaultMaxConnections, guardConnections } from './connections';
-import { openDatabase } from './db';
+import { limitSize, openDatabase } from './store/db';
 import { refuseForeignHosts } from './hosts';
 import { idWriter } from './ids';
 import { memberNames, otherMemberName } from './records';
@@ -158,11 +158,7 @@ function cannotSave(error: FastifyError): Refusal | undefined {
  */
 export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile);
-  if (options.maxDatabaseBytes !== undefined) {
-    const { page_size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
-    // SQLite keeps the limit at no less than the pages already in use.
-    db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(options.maxDatabaseBytes / page_size))}`);
-  }
+  if (options.maxDatabaseBytes !== undefined) limitSize(db, options.maxDatabaseBytes);
   const requestMs = options.timeouts?.requestMs ?? 10_000;
   const idleMs = options.timeouts?.idleMs ?? 60_000;
   const checkEveryMs = options.timeouts?.checkEveryMs ?? Math.min(1000, requestMs);

@@ -1,4 +1,4 @@
-import type { Database } from './db';
+import type { Database } from './store/db';
 import { demo } from './demo';
 import { verifyPassword } from './passwords';
 import { loginStore } from './store/logins';

@@ -1,4 +1,4 @@
-import { openDatabase, type TicketState } from './db';
+import { openDatabase, type TicketState } from './store/db';
 import { isEmpty, resetDemo, seedDemo } from './demo';
 import { readId } from './ids';
 import { hashPassword } from './passwords';

@@ -1,5 +1,6 @@
-import { clearTables, inTransaction, type Database, type TicketState } from './db';
+import { clearTables, inTransaction, type Database, type TicketState } from './store/db';
 import { hashPassword } from './passwords';
+import { seedingStore } from './store/seeding';
 import { ticketStore } from './store/tickets';
 
 /**
@@ -286,15 +287,12 @@ export async function seedDemo(db: Database, { replace = false } = {}): Promise<
   };
   inTransaction(db, () => {
     if (replace) clearTables(db);
-    const client = db.prepare('INSERT INTO clients (id, name) VALUES (?, ?)');
-    for (const { id, name } of Object.values(demo.clients)) client.run(id, name);
+    const rows = seedingStore(db);
+    for (const { id, name } of Object.values(demo.clients)) rows.client(id, name);
 
-    const login = db.prepare(
-      'INSERT INTO logins (id, client_id, contact_no, password_hash, user_name, user_type) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    login.run(user.loginId, user.clientId, user.contactNo, hashes.user, user.username, user.userType);
-    login.run(staff.loginId, null, staff.contactNo, hashes.staff, staff.username, staff.userType);
-    login.run(
+    rows.login(user.loginId, user.clientId, user.contactNo, hashes.user, user.username, user.userType);
+    rows.login(staff.loginId, null, staff.contactNo, hashes.staff, staff.username, staff.userType);
+    rows.login(
       otherUser.loginId,
       otherUser.clientId,
       otherUser.contactNo,
@@ -303,23 +301,13 @@ export async function seedDemo(db: Database, { replace = false } = {}): Promise<
       otherUser.userType,
     );
 
-    const project = db.prepare('INSERT INTO projects (id, client_id, name) VALUES (?, ?, ?)');
-    for (const name of demo.projects) project.run(demo.projectIds[name], demo.clients.main.id, name);
-    project.run(demo.otherProject.id, demo.clients.other.id, demo.otherProject.name);
+    for (const name of demo.projects) rows.project(demo.projectIds[name], demo.clients.main.id, name);
+    rows.project(demo.otherProject.id, demo.clients.other.id, demo.otherProject.name);
 
-    const ticket = db.prepare(
-      `INSERT INTO tickets (id, ticket_seq, client_id, project_id, state, reminder_count, priority, raised_date,
-         raised_time, query_type, module, submitted_by, description, last_reply, reply_date, reply_time,
-         last_reply_name, reply_status, comment, updated_by, updated_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const reply = db.prepare(
-      'INSERT INTO replies (ticket_id, login_id, user_name, comment, date_time) VALUES (?, ?, ?, ?, ?)',
-    );
     for (const t of tickets) {
       const last = t.replies.at(-1);
       const lastName = last ? people[last.by].username : '';
-      ticket.run(
+      rows.ticket(
         t.id,
         1000 + t.id,
         t.clientId,
@@ -343,15 +331,14 @@ export async function seedDemo(db: Database, { replace = false } = {}): Promise<
         t.completed?.date ?? '',
       );
       for (const r of t.replies) {
-        reply.run(t.id, people[r.by].loginId, people[r.by].username, r.text, `${r.date} ${r.time}`);
+        rows.reply(t.id, people[r.by].loginId, people[r.by].username, r.text, `${r.date} ${r.time}`);
       }
     }
   });
 }
 
 export function isEmpty(db: Database): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM logins').get() as { n: number };
-  return row.n === 0;
+  return seedingStore(db).isEmpty();
 }
 
 /** Puts the desk back to exactly the demo data. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type DeskOptions } from './app';
-import { openDatabase, type Database } from './db';
+import { openDatabase, type Database } from './store/db';
 import { seedDemo } from './demo';
 
 /** The fixed moment of the test desk's clock: 2 December 2026, 2:05 PM local time. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { integrityCheck, openDatabase } from './db';
+import { integrityCheck, openDatabase } from './store/db';
 import { demo, seedDemo } from './demo';
 
 let server: ChildProcess | undefined;

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openDatabase } from './store/db';
 import { seedDemo } from './demo';
 
 const children: ChildProcess[] = [];

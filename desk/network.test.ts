@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openDatabase } from './store/db';
 import { demo } from './demo';
 import { startDesk, type RunningDesk } from './start';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { integrityCheck } from './db';
+import { integrityCheck } from './store/db';
 import { testDesk, type TestDesk } from './desk-fixture';
 
 // Hostile but plausible members: real ids in both kinds, near-misses of ids,

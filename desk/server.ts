@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { demoSignInLines } from './banner';
-import { openDatabase } from './db';
+import { openDatabase } from './store/db';
 import { envSettings } from './settings';
 import { startDesk } from './start';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type DeskOptions } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './store/db';
 import { isEmpty, seedDemo } from './demo';
 
 export interface StartOptions extends Omit<DeskOptions, 'dbFile' | 'webRoot'> {

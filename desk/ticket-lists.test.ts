@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCommand } from './commands';
-import { inTransaction } from './db';
+import { inTransaction } from './store/db';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
 import { idWriter, type IdOut } from './ids';

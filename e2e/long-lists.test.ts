@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { runCommand } from '../desk/commands';
-import { openDatabase } from '../desk/db';
+import { openDatabase } from '../desk/store/db';
 import { appendLongConversation, demo, seedDemo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { expect, storeSession, test, type Desk } from './fixtures';

@@ -1,4 +1,4 @@
-import type { Database } from '../db';
+import type { Database } from './db';
 import { clientStore } from './clients';
 import { loginStore } from './logins';
 import { ticketLists } from './ticket-lists';

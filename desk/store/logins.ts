@@ -1,4 +1,4 @@
-import { inTransaction, type Database } from '../db';
+import { inTransaction, type Database } from './db';
 
 export interface LoginRow {
   id: number;

@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Database } from '../db';
+import type { Database } from './db';
 import { ticketNumberSql } from './ticket-number';
 
 type Encoding = 'br' | 'gzip';

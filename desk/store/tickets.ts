@@ -1,4 +1,4 @@
-import { inTransaction, type Database, type TicketState } from '../db';
+import { inTransaction, type Database, type TicketState } from './db';
 import { deskTime } from '../desk-time';
 
 /**

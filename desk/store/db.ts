@@ -123,6 +123,13 @@ export function clearTables(db: Database): void {
   }
 }
 
+/** Keeps the database within `maxBytes`; a write beyond it is refused as on a full disk. */
+export function limitSize(db: Database, maxBytes: number): void {
+  const { page_size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
+  // SQLite keeps the limit at no less than the pages already in use.
+  db.exec(`PRAGMA max_page_count = ${Math.max(1, Math.floor(maxBytes / page_size))}`);
+}
+
 export function integrityCheck(db: Database): string {
   const row = db.prepare('PRAGMA integrity_check').get() as { integrity_check: string } | undefined;
   return row?.integrity_check ?? 'no answer';
