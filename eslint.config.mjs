@@ -2,6 +2,7 @@
 import angular from 'angular-eslint';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+import deskImports from './eslint.desk-imports.mjs';
 
 /**
  * The app's floors: each folder imports only those below it (type imports too). `testing/`
@@ -87,4 +88,5 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
+  deskImports,
 );
