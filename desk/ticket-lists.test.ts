@@ -5,6 +5,7 @@ import { inTransaction } from './store/db';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
 import { idWriter, type IdOut } from './ids';
+import { deskStore } from './store/desk-store';
 import { ticketLists } from './store/ticket-lists';
 import { ticketNumber } from './store/ticket-number';
 import { ticketStore } from './store/tickets';
@@ -164,6 +165,53 @@ describe('what is kept', () => {
     rename('renamed twice');
     module(2);
     expect(module(1)).toBe('renamed twice');
+  });
+});
+
+describe('the store’s writes', () => {
+  it('drop the kept lists of the client whose tickets they change, and no other', async () => {
+    desk = await testDesk();
+    // On one connection, so that only the writes themselves can drop what is kept.
+    const { tickets, lists } = deskStore(desk.db);
+    const pending = (clientId: number) => JSON.parse(lists.get(clientId).toString()).pendingTask;
+    const ticketId = demo.tickets.pendingNoReply.id;
+    const author = { loginId: demo.user.loginId, userName: demo.user.username };
+    const row = () => pending(demo.user.clientId).find((ticket: { Id: number }) => ticket.Id === ticketId);
+    const other = lists.get(demo.otherUser.clientId);
+    const changes: [string, () => void, (before: Record<string, unknown>) => void][] = [
+      [
+        'a reply',
+        () => tickets.appendReply(ticketId, author, 'kept?', new Date()),
+        () => expect(row().LastReply).toBe('kept?'),
+      ],
+      [
+        'a reminder',
+        () => tickets.addReminder(ticketId),
+        (before) => expect(row().ReminderCount).toBe((before['ReminderCount'] as number) + 1),
+      ],
+      [
+        'a new ticket',
+        () =>
+          tickets.raise({
+            clientId: demo.user.clientId,
+            projectId: demo.projectIds[demo.projects[0]],
+            priority: 'Low',
+            queryType: 'ERP',
+            module: 'm',
+            description: 'd',
+            submittedBy: 'u',
+            at: new Date(),
+          }),
+        (before) => expect(pending(demo.user.clientId)).toHaveLength((before['length'] as number) + 1),
+      ],
+      ['a start of work', () => tickets.startWork(ticketId), () => expect(row()).toBeUndefined()],
+    ];
+    for (const [, change, expectChanged] of changes) {
+      const before = { ...row(), length: pending(demo.user.clientId).length };
+      change();
+      expectChanged(before);
+    }
+    expect(lists.get(demo.otherUser.clientId)).toBe(other);
   });
 });
 

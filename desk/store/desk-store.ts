@@ -7,17 +7,15 @@ import { ticketStore } from './tickets';
 export interface StoreOptions {
   /** Ids in the kept lists as texts instead of numbers. Default false. */
   idsAsText?: boolean;
-  /** The bytes of lists kept at most. */
-  keptBytes?: number;
 }
 
 /**
  * Everything the desk reads and writes, on one connection: every statement is
- * prepared here, and every write that changes a client's tickets drops that
- * client's kept lists before it returns.
+ * prepared in this folder, and every write that changes a client's tickets
+ * drops that client's kept lists before it returns.
  */
 export function deskStore(db: Database, options: StoreOptions = {}) {
-  const lists = ticketLists(db, options.idsAsText ?? false, options.keptBytes);
+  const lists = ticketLists(db, options.idsAsText ?? false);
   return {
     logins: loginStore(db),
     clients: clientStore(db),
