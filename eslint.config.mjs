@@ -2,7 +2,6 @@
 import angular from 'angular-eslint';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
-import deskImports from './eslint.desk-imports.mjs';
 
 /**
  * The app's floors: each folder imports only those below it (type imports too). `testing/`
@@ -39,6 +38,12 @@ function floorZones({ tests }) {
   return zones;
 }
 
+const importSettings = {
+  'import-x/extensions': ['.ts', '.mjs', '.js'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+  'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js'] })],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -67,11 +72,7 @@ export default tseslint.config(
   {
     files: [`${app}/**/*.ts`],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.mjs', '.js'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js'] })],
-    },
+    settings: importSettings,
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: floorZones({ tests: false }) }],
@@ -88,5 +89,14 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
-  deskImports,
+  {
+    // The desk's modules import one another without a cycle, type imports included: the routes'
+    // shared context stands below each route and its helpers, and the store below them all.
+    files: ['desk/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
 );
