@@ -77,11 +77,22 @@ test.describe('start-up', () => {
   }) => {
     await signIn(page, desk, demo.user.contactNo, demo.user.password);
     await watchFrames(page);
+    // The login screen beneath the cover draws no form: nobody would see it.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { loginFormDrawn: boolean };
+      seen.loginFormDrawn = false;
+      new MutationObserver(() => {
+        if (document.querySelector('page-login ion-input')) seen.loginFormDrawn = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expect(page.locator('page-user')).toBeVisible();
     await expect(page.locator('#launch-cover')).toHaveCount(0);
     await expect.poll(() => sights(page)).toEqual(['cover', 'page-user']);
     await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', false);
+    expect(await page.evaluate(() => (window as unknown as { loginFormDrawn: boolean }).loginFormDrawn)).toBe(
+      false,
+    );
   });
 
   test('a signed-out start uncovers the login screen as soon as the session is read', async ({

@@ -94,8 +94,9 @@ export function preloadFirstScreen(webRoot) {
   const signedIn = [...new Set(signedInStart.flatMap((entry) => chunkFiles(stats, entry)))].filter(
     (file) => !files.has(file) && !html.includes(`"${file}"`),
   );
-  // Async: it never holds up the page, and it runs as soon as it is here, well before the bundle.
-  const script = `<script async src="${startScript}" data-signed-in="${signedIn.join(' ')}"></script>`;
+  // Deferred: it never holds up the page, and it runs before the first bundle (the two run in the
+  // page's order once it has been read), so that the app always finds its mark.
+  const script = `<script defer src="${startScript}" data-signed-in="${signedIn.join(' ')}"></script>`;
   const preloaded = html.replace('</head>', `${script}${links}</head>`);
   writeFileSync(indexFile, preloaded);
 

@@ -57,7 +57,7 @@ describe('preloadFirstScreen', () => {
     expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('</head>'));
     // A signed-in start's next code, for the start script: once each, none that every start preloads.
     expect(html).toContain(
-      '<script async src="start.js" data-signed-in="chunk-board.js chunk-list.js chunk-loading.js"></script>',
+      '<script defer src="start.js" data-signed-in="chunk-board.js chunk-list.js chunk-loading.js"></script>',
     );
     const manifest = JSON.parse(readFileSync(join(webRoot, 'ngsw.json'), 'utf8'));
     expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));

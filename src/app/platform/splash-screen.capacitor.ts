@@ -6,6 +6,9 @@ import { SplashScreen } from './splash-screen';
 /** The id of the start page's cover (index.html). */
 export const pageCoverId = 'launch-cover';
 
+/** Set on the page's root element by the start script (public/start.js) when it found a session. */
+export const signedInStartAttribute = 'data-signed-in-start';
+
 @Injectable()
 export class CapacitorSplashScreen extends SplashScreen {
   private readonly platform = inject(AppPlatform);
@@ -14,5 +17,9 @@ export class CapacitorSplashScreen extends SplashScreen {
   hide(): void {
     this.document.getElementById(pageCoverId)?.remove();
     if (this.platform.kind() !== 'web') void SplashScreenPlugin.hide().catch(() => undefined);
+  }
+
+  coversSignedInStart(): boolean {
+    return this.document.documentElement.hasAttribute(signedInStartAttribute);
   }
 }

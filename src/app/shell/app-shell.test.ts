@@ -228,6 +228,65 @@ describe('AppShell start-up cover', () => {
   });
 });
 
+describe("AppShell start-up under the start page's hint of a session", () => {
+  /** The first login screen that draws nothing, and a drawn one. */
+  const undrawnLogin = { op: 'setRoot', screen: 'login', params: { underCover: true } };
+  const drawnLogin = { op: 'setRoot', screen: 'login', params: undefined };
+  const board = { op: 'setRoot', screen: 'ticket-board', params: undefined };
+
+  function startHinted(loginId: unknown) {
+    const fakes = createFakePlatform({ ready: false });
+    fakes.splash.signedInStart = true;
+    fakes.storage.saved.set('LoginId', JSON.stringify(loginId));
+    const roots: (string | undefined)[][] = [];
+    fakes.splash.onHide = () => roots.push(fakes.navigation.calls.map((call) => call.screen));
+    return { fakes, roots, shell: fakeInjector(fakes).create(AppShell) };
+  }
+
+  it('opens the board over a first login screen that draws nothing, the menu switched on after it', async () => {
+    const { fakes, roots, shell } = startHinted(12);
+    expect(fakes.navigation.calls).toEqual([undrawnLogin]);
+    fakes.platform.makeReady();
+    await shell.started;
+    expect(fakes.navigation.calls).toEqual([undrawnLogin, board]);
+    expect(fakes.sideMenu.changes).toEqual([true]);
+    expect(roots).toEqual([['login', 'ticket-board']]);
+  });
+
+  it.each([
+    ['a blank session (the hint was wrong)', '', false],
+    ['a session read that fails', 12, true],
+  ])('with %s lifts the cover only over a drawn login screen', async (_, loginId, failReads) => {
+    const { fakes, roots, shell } = startHinted(loginId);
+    fakes.storage.failReads = failReads;
+    fakes.platform.makeReady();
+    await shell.started;
+    expect(fakes.navigation.calls).toEqual([undrawnLogin, drawnLogin]);
+    expect(roots).toEqual([['login', 'login']]);
+  });
+
+  it('puts a drawn login screen in place when the board fails to load', async () => {
+    const { fakes, roots, shell } = startHinted(12);
+    const setRoot = fakes.navigation.setRoot.bind(fakes.navigation);
+    fakes.navigation.setRoot = (screen, params) =>
+      screen === 'ticket-board' ? Promise.reject(new Error('chunk failed')) : setRoot(screen, params);
+    fakes.platform.makeReady();
+    await shell.started.catch(() => undefined);
+    expect(fakes.navigation.calls.at(-1)).toEqual(drawnLogin);
+    expect(roots).toEqual([['login', 'login']]);
+  });
+
+  it('draws the login screen when the cover goes by its safety timer', async () => {
+    const { fakes } = startHinted(12);
+    fakes.storage.get = () => new Promise(() => undefined);
+    fakes.platform.makeReady();
+    await settle();
+    fakes.clock.advance(coverSafetyMs);
+    expect(fakes.splash.hides).toBe(1);
+    expect(fakes.navigation.calls).toEqual([undrawnLogin, drawnLogin]);
+  });
+});
+
 describe('AppShell back button', () => {
   it.each(['new-query', 'reply-thread', 'change-password'] as const)(
     'on %s makes a fresh ticket board the only screen',

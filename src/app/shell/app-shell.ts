@@ -87,11 +87,35 @@ export class AppShell {
   /** The start-up; resolves once the first screen has been chosen (or the read failed). */
   readonly started: Promise<void>;
 
+  /**
+   * Whether the first login screen draws nothing: the start page found a stored session, so the
+   * cover hides that screen until the board replaces it. Cleared once a drawn screen is chosen.
+   */
+  private firstScreenUndrawn: boolean;
+
   constructor() {
-    this.clock.after(coverSafetyMs, () => this.splash.hide());
+    this.firstScreenUndrawn = this.splash.coversSignedInStart();
+    this.clock.after(coverSafetyMs, () => this.coverTimedOut());
     // Loaded like every other screen, so that the first bundle carries no screen of its own.
-    const firstScreen = this.navigation.setRoot(this.rootPage).catch(() => undefined);
+    const firstScreen = this.navigation
+      .setRoot(this.rootPage, this.firstScreenUndrawn ? { underCover: true } : undefined)
+      .catch(() => undefined);
     this.started = this.start(firstScreen);
+  }
+
+  /**
+   * A drawn login screen in place of the first one that draws nothing (the start page's hint
+   * was wrong, the read failed or never delivered, the board failed to load).
+   */
+  private drawLogin(): Promise<void> {
+    this.firstScreenUndrawn = false;
+    return this.navigation.setRoot('login').catch(() => undefined);
+  }
+
+  /** The cover's safety: it goes whatever the start-up is waiting for, over a drawn screen. */
+  private coverTimedOut(): void {
+    this.splash.hide();
+    if (this.firstScreenUndrawn) void this.drawLogin();
   }
 
   private async start(firstScreen: Promise<void>): Promise<void> {
@@ -124,18 +148,34 @@ export class AppShell {
     // menu on; and the cover must not uncover a login screen not yet drawn.
     await firstScreen;
     if (!read) {
+      // A failed read leaves the login screen in place (a drawn one).
+      if (this.firstScreenUndrawn) await this.drawLogin();
       this.splash.hide();
-      return; // a read that never delivers leaves the first login screen in place
+      return;
     }
     if (isRefusedAt('startUp', value)) {
-      // The first login screen is ready beneath the cover: show it at once.
-      this.splash.hide();
-      await this.navigation.setRoot('login');
+      if (this.firstScreenUndrawn) {
+        await this.drawLogin();
+        this.splash.hide();
+      } else {
+        // The first login screen is ready beneath the cover: show it at once.
+        this.splash.hide();
+        await this.navigation.setRoot('login');
+      }
     } else {
+      const undrawn = this.firstScreenUndrawn;
+      this.firstScreenUndrawn = false;
       this.sideMenu.enable(true);
       // The cover stays until the board has replaced the first login screen, so that a
       // signed-in user never sees that one.
-      await this.navigation.setRoot('ticket-board').finally(() => this.splash.hide());
+      await this.navigation.setRoot('ticket-board').then(
+        () => this.splash.hide(),
+        async (error: unknown) => {
+          if (undrawn) await this.drawLogin();
+          this.splash.hide();
+          throw error;
+        },
+      );
     }
   }
 
