@@ -174,6 +174,8 @@ try {
       await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
       const offline = await page
         .getByRole('button', { name: 'Login' })
+        // For a moment the fresh login screen stands beside the first one: either shows a start.
+        .first()
         .waitFor({ timeout: 15_000 })
         .then(() => `the login screen, ${Date.now() - started} ms after the reload`)
         .catch(async (error) => {
