@@ -9,14 +9,17 @@ import {
   board,
   cardSlots,
   choose,
+  doubleTaps,
   expect,
   openSegment,
   screenshotPath,
   seriousViolations,
   storageKey,
   storeSession,
+  tapTwice,
   test as journey,
   ticketNumbers,
+  watch,
 } from './fixtures';
 
 /** A journey whose desk database the test can also change from the desk side. */
@@ -160,6 +163,35 @@ test.describe('empty lists', () => {
     await expect(notice(page)).toHaveText('');
     await expect(board(page).getByRole('button', { name: 'Clear filters' })).toHaveCount(0);
   });
+
+  for (const how of doubleTaps) {
+    test(`a search that finds nothing here offers the lists where it finds cards (${how})`, async ({
+      page,
+      desk,
+    }) => {
+      const actions = ['addReminder', 'updateQueryStatus'].flatMap((endpoint) => watch(page, endpoint));
+      await openBoard(page, desk);
+      await searchButton(page).click();
+      // "ck" is in TT-1003's "Stock" and TT-1004's "Checkout", in no Pending or Completed card.
+      await search(page, 'ck');
+      await expect(notice(page)).toHaveText('No tickets match these filters');
+      const offer = board(page).getByRole('button', { name: '2 in Work In Progress' });
+      await expect(board(page).locator('.matches-elsewhere')).toHaveText(['2 in Work In Progress']);
+      await expectNoSeriousViolations(page);
+
+      await tapTwice(page, offer, how);
+      await expect(board(page).getByRole('tab', { name: 'Work In Progress' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(searchField(page)).toHaveValue('ck');
+      expect(await ticketNumbers(page)).toEqual(['TT-1004', 'TT-1003']);
+      await expect(notice(page)).toHaveText('');
+      await expect(offer).toHaveCount(0);
+      // The second tap landed on a card: no card action went out for it.
+      expect(actions).toEqual([]);
+    });
+  }
 
   test('a list without tickets says "No tickets here yet"', async ({ page, desk }) => {
     await openBoard(page, desk, demo.otherUser);

@@ -112,6 +112,34 @@ describe('UserPage empty list', () => {
     expect(notice()).toBe('No tickets match these filters');
   });
 
+  it('offers the other segments where the term finds cards, counted with their own selections', async () => {
+    const { board, answer, cards, type } = await openBoard();
+    const offered = () => board['matchesElsewhere']().map(({ count, label }) => `${count} in ${label}`);
+    const stockCount = ticket(4, { Project: 'ERP Suite', Description: 'Stock count off', Priority: 'Low' });
+    await answer({ ...lists, workingTask: [...lists.workingTask, stockCount] });
+    type('stock');
+    expect(cards()).toEqual([]);
+    expect(offered()).toEqual(['2 in Work In Progress', '1 in Completed']);
+
+    board['selectSegment']('Working');
+    board['choose']('priority', 'Low');
+    board['selectSegment']('Pending');
+    expect(offered()).toEqual(['1 in Work In Progress', '1 in Completed']);
+
+    // The offer switches with the term kept, and is gone once cards show.
+    board['selectSegment']('Working');
+    expect([board.searchTerm(), cards()]).toEqual(['stock', ['TT-1004']]);
+    expect(offered()).toEqual([]);
+
+    // Without a search, or with matches nowhere else, nothing is offered.
+    board['selectSegment']('Pending');
+    type('nothing like this');
+    expect(offered()).toEqual([]);
+    board['choose']('priority', 'Urgent');
+    type('');
+    expect([cards(), offered()]).toEqual([[], []]);
+  });
+
   it('"Clear filters" sets both selects of the segment to "All" and ends the search', async () => {
     const { board, answer, cards, type } = await openBoard();
     await answer();

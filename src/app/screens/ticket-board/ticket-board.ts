@@ -134,6 +134,17 @@ export class UserPage {
     const segment = this.current();
     return emptyListNotice(this.loaded(), segment.full().length, segment.visible().length);
   });
+  /**
+   * The other segments where the search finds cards, offered while it leaves the shown one
+   * without any: each with the count it would show there, its own selections applied.
+   */
+  protected readonly matchesElsewhere = computed(() => {
+    if (this.words().length === 0 || !this.emptyNotice()) return [];
+    return segmentTable
+      .filter(({ value }) => value !== this.User())
+      .map(({ value, label }) => ({ value, label, count: this.segments[value].visible().length }))
+      .filter(({ count }) => count > 0);
+  });
   protected readonly segmentButtons = segmentTable;
   protected readonly hasNewReplyIn = (segment: Segment): boolean => this.segments[segment].hasNewReply();
 
