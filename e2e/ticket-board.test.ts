@@ -174,6 +174,52 @@ test('pulling the list down reloads projects and tickets and the refresher close
   await expect(cardSlots(page)).toHaveCount(2);
 });
 
+test('back online after the offline bar, the board reloads as a pull does; under the thread it waits', async ({
+  page,
+  context,
+  desk,
+}) => {
+  await openBoard(page, desk);
+  await expect(cardSlots(page)).toHaveCount(2);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const tickets = watch(page, 'get_query_by_userid');
+  const projects = watch(page, 'get_client_project_by_params');
+  await context.setOffline(true);
+  await expect(board(page).getByRole('status')).toHaveText('You are offline');
+  // A ticket added meanwhile from elsewhere shows once the board is back.
+  const added = await page.request.post(`${desk.url}web_service/add_query`, {
+    data: {
+      LoginId: demo.user.loginId,
+      UserId: demo.user.clientId,
+      Module: 'Reports',
+      Description: 'Added while the phone was offline',
+      QueryType: 'ERP',
+      FProjectId: demo.projectIds.Payroll,
+      Priority: 'Low',
+    },
+  });
+  expect(await added.json()).toMatchObject({ response: 'success' });
+  expect([tickets.length, projects.length]).toEqual([0, 0]);
+
+  await context.setOffline(false);
+  await expect(board(page).getByRole('status')).toBeEmpty();
+  await expect(cardSlots(page)).toHaveCount(3);
+  expect([tickets.length, projects.length]).toEqual([1, 1]);
+
+  // Under the thread the board is not reloaded; it reloads once, as always, when it shows again.
+  await card(page, 'TT-1006').getByRole('button', { name: 'Reply' }).click();
+  await expect(page.locator('page-reply')).toBeVisible();
+  await context.setOffline(true);
+  await expect(page.locator('page-reply').getByRole('status')).toHaveText('You are offline');
+  await context.setOffline(false);
+  await expect(page.locator('page-reply').getByRole('status')).toBeEmpty();
+  expect([tickets.length, projects.length]).toEqual([1, 1]);
+  await page.locator('page-reply').getByRole('button', { name: /back/i }).click();
+  await expect(page.locator('page-reply')).toHaveCount(0);
+  await expect.poll(() => [tickets.length, projects.length]).toEqual([2, 2]);
+  await expect(cardSlots(page)).toHaveCount(3);
+});
+
 for (const [failure, answer] of [
   ['a 500', (route: import('@playwright/test').Route) => route.fulfill({ status: 500, body: '{}' })],
   [

@@ -25,6 +25,26 @@ describe('Connectivity', () => {
     expect(connectivity.offline()).toBe(true);
   });
 
+  it('tells its listeners when the network comes back after it was gone, not at every report', async () => {
+    const { fakes, connectivity } = watching({ connected: false });
+    let calls = 0;
+    const stop = connectivity.whenBackOnline(() => calls++);
+    fakes.platform.makeReady();
+    await settle();
+    fakes.network.change(false);
+    expect(calls).toBe(0);
+    fakes.network.change(true);
+    fakes.network.change(true);
+    expect(calls).toBe(1);
+    fakes.network.change(false);
+    fakes.network.change(true);
+    expect(calls).toBe(2);
+    stop();
+    fakes.network.change(false);
+    fakes.network.change(true);
+    expect(calls).toBe(2);
+  });
+
   it('keeps a change reported while the first read was out over that read’s older answer', async () => {
     const { fakes, connectivity } = watching({ connected: false, answersAtOnce: false });
     fakes.platform.makeReady();

@@ -24,6 +24,7 @@ import { Log } from '../platform/log';
 import { FakeLog } from './log.fake';
 import { Navigation } from '../platform/navigation';
 import { FakeNavigation } from './navigation.fake';
+import { Connectivity } from '../platform/connectivity';
 import { Network } from '../platform/network';
 import { FakeNetwork } from './network.fake';
 import { Popovers } from '../platform/popovers';
@@ -111,6 +112,7 @@ export function fakeInjector(fakes: FakePlatform, extra: Provider[] = []) {
       SessionStore,
       SeenReplies,
       OutcomeToasts,
+      Connectivity,
       ...extra,
     ],
   });

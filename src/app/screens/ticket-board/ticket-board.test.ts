@@ -355,6 +355,39 @@ describe('UserPage refresh and navigation', () => {
     expect(numbers(board.Pending())).toEqual(['TT-1006', 'TT-1005']);
   });
 
+  it('reloads as a pull does when the network comes back, only while the board is on top', async () => {
+    const { fakes, board } = await openBoard();
+    await answerTickets(fakes);
+    const loads = () => [
+      fakes.http.to('get_client_project_by_params').length,
+      fakes.http.to('get_query_by_userid').length,
+    ];
+    fakes.network.change(false);
+    expect(loads()).toEqual([1, 1]);
+    fakes.network.change(true);
+    expect(loads()).toEqual([2, 2]);
+    expect(fakes.loading.open()).toEqual(['Fetching']);
+    // A report of the network while it was there already is no return.
+    fakes.network.change(true);
+    expect(loads()).toEqual([2, 2]);
+
+    // From the tap that opens another screen, before the stack reports the board left.
+    board.gotoadd();
+    fakes.network.change(false);
+    fakes.network.change(true);
+    expect(loads()).toEqual([2, 2]);
+    await board.ionViewWillEnter();
+    expect(loads()).toEqual([3, 3]);
+    fakes.network.change(false);
+    fakes.network.change(true);
+    expect(loads()).toEqual([4, 4]);
+
+    board.ionViewWillLeave();
+    fakes.network.change(false);
+    fakes.network.change(true);
+    expect(loads()).toEqual([4, 4]);
+  });
+
   it('opens the reply thread with the ticket id and reply flag, and the new query form bare', async () => {
     const { fakes, board } = await openBoard();
     board.gotoReply(ticket(4, { ReplyStatus: 0 }));

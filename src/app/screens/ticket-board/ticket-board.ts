@@ -1,4 +1,4 @@
-import { Component, ViewChild, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ViewChild, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +18,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, refresh, search } from 'ionicons/icons';
 import { Clock } from '../../platform/clock';
+import { Connectivity } from '../../platform/connectivity';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import { Navigation } from '../../platform/navigation';
+import { Navigation, type NavParams, type ScreenName } from '../../platform/navigation';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
 import {
   PriorityData as priorityNames,
@@ -122,6 +123,8 @@ export class UserPage {
   /** Whether a ticket reply has arrived since the board was created. */
   readonly loaded = signal(false);
   private typing = 0;
+  /** Whether the board is the screen on top, between entering and leaving. */
+  private onTop = false;
 
   /** The filter bar and cards of the selected segment. */
   protected readonly current = computed(() => this.segments[this.User()]);
@@ -164,10 +167,17 @@ export class UserPage {
 
   constructor() {
     addIcons({ add, arrowDown, refresh, search });
+    // Whatever was missed while offline comes as after a pull; a board under another screen
+    // reloads anyway when it is shown again.
+    const stop = inject(Connectivity).whenBackOnline(() => {
+      if (this.onTop) this.refresh();
+    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   /** Runs each time the board is about to become the visible screen (called by the navigation stack). */
   ionViewWillEnter(): Promise<void> {
+    this.onTop = true;
     // Without the session the board has nobody to fetch for.
     return this.opening.open(['UserId', 'LoginId', 'UserName'], {
       ready: () => this.PriorityData.set(priorityNames),
@@ -179,6 +189,11 @@ export class UserPage {
         this.getfeedback(this.LoginId());
       },
     });
+  }
+
+  /** Called by the navigation stack as another screen comes over the board or it is removed. */
+  ionViewWillLeave(): void {
+    this.onTop = false;
   }
 
   get_project(): void {
@@ -264,11 +279,20 @@ export class UserPage {
 
   gotoReply(ticket: QueryRecord): void {
     void this.seenReplies.markSeen(this.LoginId(), ticket);
-    void this.navigation.push('reply-thread', { FQueryId: ticket.Id, ReplyStatus: ticket.ReplyStatus });
+    this.pushOver('reply-thread', { FQueryId: ticket.Id, ReplyStatus: ticket.ReplyStatus });
   }
 
   gotoadd(): void {
-    void this.navigation.push('new-query');
+    this.pushOver('new-query');
+  }
+
+  /**
+   * The board is no longer on top from the tap: the stack tells it only once the next screen
+   * has loaded, and that screen may be showing already.
+   */
+  private pushOver(screen: ScreenName, params?: NavParams): void {
+    this.onTop = false;
+    void this.navigation.push(screen, params);
   }
 
   doRefresh(control: RefreshControl): void {
