@@ -34,7 +34,7 @@ test.describe('the browser’s back', () => {
     }) => {
       await signIn(page, desk, user.contactNo, user.password);
       await screen.open(page);
-      await expect(page.locator(`${screen.selector} ion-title`)).toHaveText(screen.title);
+      await expect(page.locator(`${screen.selector} ion-title .title-text`)).toHaveText(screen.title);
       const loads = watch(page, 'get_query_by_userid');
 
       await page.goBack();

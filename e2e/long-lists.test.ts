@@ -182,7 +182,7 @@ for (const mode of ['md', 'ios'] as const) {
           // The cards' buttons still work after all that scrolling.
           await list.evaluate((e) => (e.scrollTop = 0));
           await list.locator('.card-slot').first().getByRole('button', { name: 'Reply' }).click();
-          await expect(page.locator('page-reply ion-title')).toHaveText('Add Reply');
+          await expect(page.locator('page-reply ion-title .title-text')).toHaveText('Add Reply');
         } finally {
           await desk.close();
         }

@@ -33,7 +33,8 @@ async function openFromBoard(page: Page, segment: string, ticketNo: string): Pro
   await board.locator('ion-segment-button', { hasText: segment }).click();
   const card = board.locator('.card-slot').filter({ hasText: `Ticket No: ${ticketNo}` });
   await card.getByRole('button', { name: 'Reply' }).click();
-  await expect(thread(page).locator('ion-title')).toHaveText('Add Reply');
+  await expect(thread(page).locator('ion-title .title-text')).toHaveText('Add Reply');
+  await expect(thread(page).locator('ion-title .ticket-number')).toHaveText(ticketNo);
 }
 
 /** Which side of the thread a bubble stands on, by where it sits in its row. */

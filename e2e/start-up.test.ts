@@ -136,7 +136,7 @@ test.describe('start-up', () => {
       .filter({ hasText: `Ticket No: ${demo.tickets.pendingWithReply.ticketNo}` })
       .getByRole('button', { name: 'Reply' })
       .click();
-    await expect(page.locator('page-reply ion-title')).toHaveText('Add Reply');
+    await expect(page.locator('page-reply ion-title .title-text')).toHaveText('Add Reply');
     await page.locator('page-reply').getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('page-reply')).toHaveCount(0);
     await expect.poll(() => loads.tickets.length).toBe(2);

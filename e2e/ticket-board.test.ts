@@ -285,6 +285,18 @@ test('opens the new query form from "Add" and the reply thread from a card', asy
   await card(page, 'TT-1006').getByRole('button', { name: 'Reply' }).click();
   await expect(page.locator('page-reply')).toBeVisible();
   await expect(board(page)).toBeHidden();
+  // The header says whose thread it is, the number under the title, both inside the bar.
+  const title = page.locator('page-reply ion-title');
+  await expect(title.locator('.title-text')).toHaveText('Add Reply');
+  await expect(title.locator('.ticket-number')).toHaveText('TT-1006');
+  const bar = await page.locator('page-reply ion-header ion-toolbar').first().boundingBox();
+  const number = await title.locator('.ticket-number').boundingBox();
+  const heading = await title.locator('.title-text').boundingBox();
+  expect(number!.y).toBeGreaterThanOrEqual(heading!.y + heading!.height - 1);
+  expect(number!.y + number!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
+  expect(await seriousViolations(page, 'page-reply')).toEqual([]);
+  // The Android look's thread is the reply thread journey's own picture.
+  if (test.info().project.name === 'ios') await page.screenshot({ path: screenshotPath('reply-thread') });
 
   await page.goto(desk.url);
   await expect(cardSlots(page)).toHaveCount(2);

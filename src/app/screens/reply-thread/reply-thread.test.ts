@@ -275,6 +275,25 @@ describe('ReplyPage', () => {
 });
 
 describe('ReplyPage on the page', () => {
+  it.each([
+    ['the number the card passed', 'TT-1003', 'TT-1003'],
+    ['markup in a number, as text', '<b>TT-9</b>', '<b>TT-9</b>'],
+    ['no line without a number', undefined, undefined],
+  ])('shows under "Add Reply" %s', async (_, TicketNo, shown) => {
+    const fakes = createFakePlatform();
+    const fixture = renderScreen(ReplyPage, 'src/app/screens/reply-thread/reply-thread.html', fakes, [
+      EveryRow,
+      EveryRowItem,
+    ]);
+    Object.assign(fixture.componentInstance, { FQueryId: 3, ReplyStatus: 1, TicketNo });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const title = (fixture.nativeElement as HTMLElement).querySelector('ion-title');
+    expect(title?.querySelector('.title-text')?.textContent).toBe('Add Reply');
+    expect(title?.querySelector('.ticket-number bdi')?.textContent).toBe(shown);
+    expect(title?.querySelector('.ticket-number b')).toBeNull();
+  });
+
   it('keeps a right-to-left override in a name or a message inside its own value', async () => {
     const fakes = createFakePlatform();
     fakes.storage.saved.set('UserId', '7');

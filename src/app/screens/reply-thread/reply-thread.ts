@@ -72,6 +72,8 @@ export class ReplyPage implements OnInit {
   FQueryId: HeldId;
   /** Navigation parameter: the ticket's `ReplyStatus` flag, as received. */
   ReplyStatus: unknown;
+  /** Navigation parameter: the ticket's number, which the header shows; blank when the card had none. */
+  TicketNo: unknown;
 
   UserId?: SessionValue;
   LoginId?: SessionValue;
@@ -97,6 +99,8 @@ export class ReplyPage implements OnInit {
   /** About the height of a one-line bubble with its name line, before it is measured. */
   protected readonly bubbleEstimate = 72;
 
+  protected readonly ticketNumber = signal('');
+
   /** Resolves once the session has been read and the thread requested (or the read failed). */
   opened: Promise<void> = Promise.resolve();
 
@@ -106,6 +110,7 @@ export class ReplyPage implements OnInit {
 
   /** The navigation stack sets the parameters after construction, so the opening waits until here. */
   ngOnInit(): void {
+    this.ticketNumber.set(shownText(this.TicketNo));
     this.opened = this.open();
   }
 

@@ -388,12 +388,12 @@ describe('UserPage refresh and navigation', () => {
     expect(loads()).toEqual([4, 4]);
   });
 
-  it('opens the reply thread with the ticket id and reply flag, and the new query form bare', async () => {
+  it('opens the reply thread with the ticket id, reply flag and number, and the new query form bare', async () => {
     const { fakes, board } = await openBoard();
     board.gotoReply(ticket(4, { ReplyStatus: 0 }));
     board.gotoadd();
     expect(fakes.navigation.calls).toEqual([
-      { op: 'push', screen: 'reply-thread', params: { FQueryId: 4, ReplyStatus: 0 } },
+      { op: 'push', screen: 'reply-thread', params: { FQueryId: 4, ReplyStatus: 0, TicketNo: 'TT-1004' } },
       { op: 'push', screen: 'new-query', params: undefined },
     ]);
     expect(fakes.http.exchanges).toHaveLength(2);

@@ -279,7 +279,11 @@ export class UserPage {
 
   gotoReply(ticket: QueryRecord): void {
     void this.seenReplies.markSeen(this.LoginId(), ticket);
-    this.pushOver('reply-thread', { FQueryId: ticket.Id, ReplyStatus: ticket.ReplyStatus });
+    this.pushOver('reply-thread', {
+      FQueryId: ticket.Id,
+      ReplyStatus: ticket.ReplyStatus,
+      TicketNo: ticket.TicketNo,
+    });
   }
 
   gotoadd(): void {
