@@ -1,6 +1,16 @@
 import { devices, type Locator, type Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { board, expect, openApp, openSegment, seriousViolations, signInHere, test } from './fixtures';
+import {
+  board,
+  contrastRatio,
+  expect,
+  openApp,
+  openSegment,
+  seriousViolations,
+  signInHere,
+  storeSession,
+  test,
+} from './fixtures';
 
 /** The screens of the tour, in the order it reaches them; each name is its screenshot's file name. */
 type Screen =
@@ -312,6 +322,183 @@ for (const mode of ['md', 'ios'] as const) {
       expect.soft(await textFaults(page, 'page-changepassword'), 'change password').toEqual([]);
     });
   });
+}
+
+/** Chromium's own text size setting, as a user with large text sets it: 32 px for the usual 16. */
+async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+async function openDemoBoard(page: Page, desk: Parameters<typeof openApp>[1]): Promise<void> {
+  await openApp(page, desk);
+  await signInHere(page, demo.user.contactNo, demo.user.password);
+  await expect(ticketCard(page, 'TT-1006')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** How far down the board's fixed part (header, segments, filters, what else is open) reaches. */
+async function headerBottom(page: Page): Promise<number> {
+  const list = await board(page).locator('.cards').boundingBox();
+  if (!list) throw new Error('no card list');
+  return list.y;
+}
+
+/** The lines of the board's title left in view, the lines under its clamp, and its words that a line break cuts. */
+async function titleLayout(page: Page): Promise<{ lines: number; hidden: number; cutWords: string[] }> {
+  return board(page)
+    .locator('.title-text')
+    .evaluate((title) => {
+      const text = title.firstChild as Text;
+      const bottom = title.getBoundingClientRect().bottom;
+      const range = document.createRange();
+      const cutWords: string[] = [];
+      const shown = new Set<number>();
+      const hidden = new Set<number>();
+      for (const match of text.data.matchAll(/\S+/g)) {
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        // A word cut by a line break stands on two lines (a clamped line may repeat a box).
+        if (new Set(rects.map((r) => Math.round(r.top))).size > 1) cutWords.push(match[0]);
+        for (const r of rects) (r.bottom <= bottom + 1 ? shown : hidden).add(Math.round(r.top));
+      }
+      return { lines: shown.size, hidden: hidden.size, cutWords };
+    });
+}
+
+/** Whether the search field's placeholder fits in the room its input leaves for text. */
+async function placeholderRoom(page: Page): Promise<{ text: number; room: number }> {
+  return board(page)
+    .locator('ion-searchbar input')
+    .evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { text: context.measureText(input.placeholder).width, room };
+    });
+}
+
+for (const mode of ['md', 'ios'] as const) {
+  test.describe(`the board's room (${mode} mode)`, () => {
+    test.use({ ionicMode: mode });
+
+    test(`at 200 % text on a 390 x 844 phone header, segments and filters take at most 40 %, the title and the search read whole (${mode})`, async ({
+      page,
+      desk,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await largeText(page);
+      await openDemoBoard(page, desk);
+      const closed = await headerBottom(page);
+      console.log(`200 % text, ${mode}: header, segments and filters ${Math.round(closed)} of 844 px`);
+      expect(closed).toBeLessThanOrEqual(0.4 * 844);
+      const title = await titleLayout(page);
+      expect(title.cutWords).toEqual([]);
+      expect(title.lines).toBeLessThanOrEqual(2);
+      expect.soft(await seriousViolations(page)).toEqual([]);
+      // The look is the mode's here, not the project's.
+      await page.screenshot({
+        path: `docs/screenshots/ticket-board-large-text${mode === 'ios' ? '-ios' : ''}.png`,
+      });
+
+      await board(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await expect(board(page).locator('ion-searchbar input')).toBeFocused();
+      const { text, room } = await placeholderRoom(page);
+      expect(text).toBeLessThanOrEqual(room);
+      const open = await headerBottom(page);
+      console.log(`200 % text, ${mode}: with the search open ${Math.round(open)} of 844 px`);
+      expect.soft(await seriousViolations(page)).toEqual([]);
+    });
+
+    test(`a name too long for two lines ends in an ellipsis, never cut inside a word (${mode})`, async ({
+      page,
+      desk,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await largeText(page);
+      await storeSession(page, {
+        UserId: demo.user.clientId,
+        LoginId: demo.user.loginId,
+        UserName: 'Maria Fernanda Castellanos Rodriguez de la Fuente y Villanueva',
+      });
+      await page.goto(desk.url);
+      await expect(ticketCard(page, 'TT-1006')).toBeVisible();
+      const { lines, hidden, cutWords } = await titleLayout(page);
+      expect({ lines, cutWords }).toEqual({ lines: 2, cutWords: [] });
+      expect(hidden).toBeGreaterThan(0);
+      const title = board(page).locator('.title-text');
+      expect(await title.evaluate((e) => getComputedStyle(e).textOverflow)).toBe('ellipsis');
+    });
+
+    test(`held sideways (844 x 390) the filter bar scrolls away with the list, leaving the cards 60 % (${mode})`, async ({
+      page,
+      desk,
+    }) => {
+      await page.setViewportSize({ width: 844, height: 390 });
+      await openDemoBoard(page, desk);
+      await openSegment(page, 'Completed');
+      const filters = board(page).locator('.filter-bar');
+      await expect(filters).toBeVisible();
+      expect.soft(await seriousViolations(page)).toEqual([]);
+
+      const list = board(page).locator('.cards');
+      await list.evaluate((e) => e.scrollBy(0, 200));
+      await expect(filters).toBeHidden();
+      const cards = 390 - (await headerBottom(page));
+      console.log(`844 x 390, ${mode}: cards ${Math.round(cards)} of 390 px once scrolled`);
+      expect(cards).toBeGreaterThanOrEqual(0.6 * 390);
+      expect.soft(await seriousViolations(page)).toEqual([]);
+
+      // Back at the top of the list the filters are there again.
+      await list.evaluate((e) => e.scrollBy(0, -1000));
+      await expect(filters).toBeVisible();
+    });
+  });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the search's highlight stands apart from the management comment's colour (${colorScheme})`, async ({
+    page,
+    desk,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    await openDemoBoard(page, desk);
+    await openSegment(page, 'Completed');
+    await board(page).getByRole('button', { name: 'Search', exact: true }).click();
+    // "mapping" is in TT-1001's management comment: the mark stands inside the comment.
+    await board(page).locator('ion-searchbar input').fill('mapping');
+    const mark = ticketCard(page, 'TT-1001').locator('.comment mark');
+    await expect(mark).toHaveText('mapping');
+    const [markColour, commentColour] = await Promise.all([
+      mark.evaluate((e) => getComputedStyle(e).backgroundColor),
+      ticketCard(page, 'TT-1001')
+        .locator('.comment')
+        .evaluate((e) => getComputedStyle(e).backgroundColor),
+    ]);
+    expect(hueDistance(markColour, commentColour)).toBeGreaterThanOrEqual(90);
+    expect(await contrastRatio(mark)).toBeGreaterThanOrEqual(4.5);
+  });
+}
+
+/** How far apart two colours' hues stand on the colour wheel, in degrees (0 to 180). */
+function hueDistance(a: string, b: string): number {
+  const hue = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255) as [
+      number,
+      number,
+      number,
+    ];
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    if (max === min) return 0;
+    const d = max - min;
+    const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return (h * 60 + 360) % 360;
+  };
+  const d = Math.abs(hue(a) - hue(b));
+  return Math.min(d, 360 - d);
 }
 
 test.describe('desktop', () => {

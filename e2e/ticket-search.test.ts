@@ -226,6 +226,14 @@ test.describe('new replies', () => {
     await openSegment(page, 'Work In Progress');
     await expect(card(page, 'TT-1003').getByText('New reply')).toBeVisible();
     await expect(card(page, 'TT-1004').getByText('New reply')).toHaveCount(0);
+    // On a 390 px phone the badge stands beside the number, on its line.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const number = await card(page, 'TT-1003').locator('.cell').first().locator('bdi').boundingBox();
+    const badge = await card(page, 'TT-1003').getByText('New reply').boundingBox();
+    expect(badge!.x).toBeGreaterThan(number!.x + number!.width);
+    expect(Math.abs(badge!.y + badge!.height / 2 - (number!.y + number!.height / 2))).toBeLessThan(
+      number!.height / 2,
+    );
     await expectNoSeriousViolations(page);
     await page.screenshot({ path: screenshotPath('ticket-board-new-reply') });
 

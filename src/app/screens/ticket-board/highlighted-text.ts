@@ -21,9 +21,12 @@ import { highlightSegments } from './ticket-search';
     :host {
       display: contents;
     }
-    /* The mark is light in both schemes, so its text is dark in both. */
+    /*
+     * The mark is light in both schemes, so its text is dark in both; blue, so that it stands
+     * apart from the management comment's yellow, inside the comment too.
+     */
     mark {
-      background: #ffe082;
+      background: #a9d4ff;
       color: #000;
       border-radius: 2px;
     }

@@ -7,6 +7,7 @@ import { openScreen } from '../../testing/open-screen';
 import { ticketRecord } from '../../testing/ticket-record';
 import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '../../testing/render-screen';
 import { refreshDuration } from '../pull-to-refresh';
+import { ScrolledDown } from './scrolled-down';
 import { TicketCard } from './ticket-card';
 import { UserPage, indicatorSafetyTimeout } from './ticket-board';
 
@@ -416,7 +417,7 @@ async function renderBoard(session: Session = signedIn) {
     UserPage,
     'src/app/screens/ticket-board/ticket-board.html',
     fakes,
-    [EveryRow, EveryRowItem],
+    [EveryRow, EveryRowItem, ScrolledDown],
     [
       {
         type: TicketCard,

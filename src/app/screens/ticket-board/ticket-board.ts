@@ -39,6 +39,7 @@ import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
 import { BoardSegment, segmentTable, type Segment } from './board-segment';
 import { emptyListNotice } from './empty-list';
+import { ScrolledDown } from './scrolled-down';
 import { TicketCard } from './ticket-card';
 import { projectOptionValue } from './ticket-filter';
 import { searchWords, type CardKind } from './ticket-search';
@@ -56,6 +57,7 @@ export const searchDebounce = 150;
   selector: 'page-user',
   imports: [
     OfflineNotice,
+    ScrolledDown,
     VirtualList,
     VirtualListRow,
     TicketCard,

@@ -3,7 +3,10 @@ import { Component, computed, input, output } from '@angular/core';
 import { hasLastReply, shownText, type QueryRecord } from '../../service/records';
 import { HighlightedText } from './highlighted-text';
 
-/** One of the eight half-width cells that open every card; its value stands in an isolate of its own. */
+/**
+ * One of the half-width cells after the ticket number, which open every card; its value stands
+ * in an isolate of its own.
+ */
 interface Cell {
   readonly label: string;
   readonly value: unknown;
@@ -15,7 +18,6 @@ interface Cell {
 
 function halfCells(ticket: QueryRecord): Cell[] {
   return [
-    { label: 'Ticket No: ', value: ticket.TicketNo, searched: true },
     { label: 'No Of Reminders: ', value: ticket.ReminderCount, searched: false },
     { label: 'Priority: ', value: ticket.Priority, searched: true },
     { label: 'Date: ', value: ticket.Date, searched: false, then: ticket.Time },
@@ -50,6 +52,7 @@ export class TicketCard {
   readonly reply = output();
   readonly done = output();
 
+  /** The cells after the ticket number's, which stands on its own to carry "New reply". */
   protected readonly cells = computed(() => halfCells(this.ticket()));
   protected readonly text = shownText;
   protected readonly hasLastReply = hasLastReply;
