@@ -26,7 +26,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { runCommand } = await tsImport('../desk/commands.ts', import.meta.url);
-const { openDatabase } = await tsImport('../desk/db.ts', import.meta.url);
+const { openDatabase } = await tsImport('../desk/store/db.ts', import.meta.url);
 const { demo, seedDemo } = await tsImport('../desk/demo.ts', import.meta.url);
 
 const option = (name, fallback) => {

@@ -23,7 +23,7 @@ const loads = Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8
 
 const load = (path) => tsImport(path, import.meta.url);
 const { startDesk } = await load('../desk/start.ts');
-const { openDatabase } = await load('../desk/db.ts');
+const { openDatabase } = await load('../desk/store/db.ts');
 const { appendLongConversation, demo, seedDemo } = await load('../desk/demo.ts');
 
 const { user } = demo;
