@@ -155,6 +155,44 @@ test('Mark as Done asks first: "Cancel" sends nothing, "Ok" moves the ticket to 
   );
 });
 
+for (const textSize of [16, 32]) {
+  test(`the filter bar keeps the selects' room until they come after the first list, nothing moving (${textSize} px text)`, async ({
+    page,
+    desk,
+  }) => {
+    if (textSize !== 16) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize, fixed: textSize } });
+    }
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/web_service\/get_query_by_userid/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openBoard(page, desk);
+    const bar = board(page).locator('.filter-bar');
+    const content = board(page).locator('ion-content');
+    await expect(bar.locator('.select-room')).toBeVisible();
+    await expect(board(page).locator('ion-select')).toHaveCount(0);
+    // From the bar's top down: what stands above it may change with the list (a new-reply dot).
+    const room = async () => {
+      const [barBox, contentBox] = [await bar.boundingBox(), await content.boundingBox()];
+      if (!barBox || !contentBox) throw new Error('no filter bar or content');
+      return { bar: barBox.height, contentTop: contentBox.y - barBox.y };
+    };
+    const roomKept = await room();
+
+    release();
+    await expect(card(page, 'TT-1006')).toBeVisible();
+    await expect(board(page).locator('ion-select')).toHaveCount(2);
+    await expect(bar.locator('.select-room')).toHaveCount(0);
+    expect(await room()).toEqual(roomKept);
+    await choose(page, 'Priority', 'Urgent');
+    expect(await ticketNumbers(page)).toEqual(['TT-1006']);
+  });
+}
+
 test('pulling the list down reloads projects and tickets and the refresher closes', async ({
   page,
   desk,

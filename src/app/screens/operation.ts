@@ -70,12 +70,13 @@ export class Operations {
       this.busy = false;
     };
     if (!steps.confirm) {
-      this.request(steps, release);
+      void this.request(steps, release);
       return Promise.resolve();
     }
-    return steps
-      .confirm()
-      .then((confirmed) => (confirmed ? this.request(steps, release) : release()), release);
+    return steps.confirm().then((confirmed) => {
+      if (confirmed) void this.request(steps, release);
+      else release();
+    }, release);
   }
 
   /** Runs a tapped change and reports its outcome through the outcome toasts. */
@@ -83,18 +84,22 @@ export class Operations {
     return this.run({ ...steps, replied: (reply) => this.report(reply, steps) });
   }
 
-  /** A request the screen starts of its own accord (a load): behind its indicator, but no guard. */
-  load<R>(steps: RequestSteps<R>): void {
-    this.request(steps);
+  /**
+   * A request the screen starts of its own accord (a load): behind its indicator, but no guard.
+   * Resolves once the indicator has closed (by the reply or by its safety timer).
+   */
+  load<R>(steps: RequestSteps<R>): Promise<void> {
+    return this.request(steps);
   }
 
-  private request<R>(steps: RequestSteps<R>, release?: () => void): void {
+  private request<R>(steps: RequestSteps<R>, release?: () => void): Promise<void> {
     const indicator = this.loading.show(steps.indicator);
     if (release) void indicator.closed.then(release);
     void steps.send()?.then((reply) => {
       indicator.close();
       return steps.replied?.(reply);
     });
+    return indicator.closed;
   }
 
   private async report(reply: ServiceResult, steps: ChangeSteps): Promise<void> {

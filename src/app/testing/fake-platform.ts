@@ -3,6 +3,7 @@ import { DeskApi } from '../service/desk-api';
 import { OutcomeToasts } from '../service/outcome-toasts';
 import { ServiceProvider } from '../service/service-provider';
 import { SeenReplies } from '../screens/seen-replies';
+import { FilterSelects } from '../screens/ticket-board/filter-selects';
 import { SessionStore } from '../session/session-store';
 import { AppPlatform, type DeviceKind } from '../platform/app-platform';
 import { FakeAppPlatform } from './app-platform.fake';
@@ -113,6 +114,7 @@ export function fakeInjector(fakes: FakePlatform, extra: Provider[] = []) {
       SeenReplies,
       OutcomeToasts,
       Connectivity,
+      FilterSelects,
       ...extra,
     ],
   });

@@ -9,6 +9,7 @@ import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '
 import { refreshDuration } from '../pull-to-refresh';
 import { ScrolledDown } from './scrolled-down';
 import { TicketCard } from './ticket-card';
+import { FilterSelects } from './filter-selects';
 import { UserPage, indicatorSafetyTimeout } from './ticket-board';
 
 type Session = Partial<Record<'UserId' | 'LoginId' | 'UserName', unknown>>;
@@ -141,6 +142,29 @@ describe('UserPage entry', () => {
     expect(fakes.loading.open()).toEqual(['Fetching']);
     fakes.clock.advance(indicatorSafetyTimeout);
     expect(fakes.loading.open()).toEqual([]);
+  });
+});
+
+describe('UserPage filter selects', () => {
+  it.each([
+    ['its reply', (fakes: FakePlatform) => answerTickets(fakes)],
+    [
+      'the indicator’s timer',
+      async (fakes: FakePlatform) => {
+        fakes.http.pending('get_query_by_userid').fail();
+        fakes.clock.advance(indicatorSafetyTimeout);
+        await settle();
+      },
+    ],
+  ])('are due once the first load has ended by %s, not before', async (_, end) => {
+    const { fakes, di } = await openScreen(UserPage, { session: signedIn });
+    const selects = di.get(FilterSelects);
+    expect(selects.due()).toBe(false);
+    fakes.http.pending('get_client_project_by_params').reply([]);
+    await settle();
+    expect(selects.due()).toBe(false);
+    await end(fakes);
+    expect(selects.due()).toBe(true);
   });
 });
 

@@ -38,6 +38,7 @@ import { ScreenOpening } from '../screen-opening';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
 import { BoardSegment, segmentTable, type Segment } from './board-segment';
+import { FilterSelects } from './filter-selects';
 import { emptyListNotice } from './empty-list';
 import { ScrolledDown } from './scrolled-down';
 import { TicketCard } from './ticket-card';
@@ -161,6 +162,10 @@ export class UserPage {
   /** A card follows its ticket through reloads and filters; a ticket without an id, its place. */
   protected readonly ticketKey = (ticket: QueryRecord, index: number) => ticket.Id ?? `#${index}`;
 
+  private readonly filterSelects = inject(FilterSelects);
+  /** Whether the filter bar draws its selects (until then it keeps their room). */
+  protected readonly selectsDue = this.filterSelects.due.asReadonly();
+
   /** The search bar takes the focus as it opens, so that the user types at once. */
   @ViewChild(IonSearchbar) protected set searchbar(bar: IonSearchbar | undefined) {
     // The bar's input exists only once the element has rendered.
@@ -206,7 +211,7 @@ export class UserPage {
   }
 
   getfeedback(loginId: SessionValue | undefined): void {
-    this.operations.load({
+    const loaded = this.operations.load({
       indicator: { message: 'Fetching', safetyMs: indicatorSafetyTimeout },
       send: () =>
         isRefusedAt('ticketBoard', this.LoginId()) ? undefined : this.api.get_query_by_userid(loginId),
@@ -225,6 +230,7 @@ export class UserPage {
         this.SearchCompletedProject(this.selected_Completed_value(), this.selected_Completed_data());
       },
     });
+    void loaded.then(() => this.filterSelects.due.set(true));
   }
 
   SearchPendingProject(project: string, priority: string): void {
