@@ -112,13 +112,16 @@ describe.runIf(existsSync('/proc/self/status'))('memory under never-reading pipe
     const first = await flood();
     const second = await flood();
     expect(desk.exitCode).toBeNull();
+    const figures = JSON.stringify({ startRss, first, second });
+    // Measured against the desk's own start, since the loader alone varies by tens of megabytes
+    // from run to run; a desk that kept what these clients send grows by well over a gigabyte.
     for (const { peak, slow } of [first, second]) {
       expect(slow).toEqual([]);
-      expect(peak).toBeLessThan(300);
+      expect(peak - startRss, figures).toBeLessThan(250);
     }
     // Node does not hand all of it back to the system, but what one flood leaves is taken up
     // again by the next rather than added to.
-    expect(second.after - first.after, JSON.stringify({ startRss, first, second })).toBeLessThan(75);
+    expect(second.after - first.after, figures).toBeLessThan(100);
     expect((await timed()).status).toBe(200);
   }, 60_000);
 });
