@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { idsEqual } from '../platform/ids';
 import { KeyValueStorage, type JsonValue } from '../platform/storage';
 
@@ -32,6 +32,10 @@ export interface StorageTurn {
 export class SessionStore {
   private readonly storage = inject(KeyValueStorage);
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly signOutCount = signal(0);
+
+  /** How many logouts this run of the app has seen: what was held for a login ends with one. */
+  readonly signOuts = this.signOutCount.asReadonly();
 
   private readonly direct: StorageTurn = {
     read: async (key) => (await this.storage.get(key)) ?? null,
@@ -78,11 +82,16 @@ export class SessionStore {
     this.write('FUserTypeId', user.FUserTypeId);
   }
 
-  /** Logout: the two ids and the user type are blanked; the name is left as it is. */
+  /**
+   * Logout: the two ids and the user type are blanked, then the replies seen; the name is left
+   * as it is.
+   */
   signOut(): void {
     this.write('UserId', '');
     this.write('LoginId', '');
     this.write('FUserTypeId', '');
+    this.write('SeenReplies', '');
+    this.signOutCount.update((count) => count + 1);
   }
 
   /**

@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { DeskApi } from '../service/desk-api';
 import { OutcomeToasts } from '../service/outcome-toasts';
 import { ServiceProvider } from '../service/service-provider';
-import { SeenReplies } from '../screens/seen-replies';
+import { SeenReplies } from '../session/seen-replies';
 import { FilterSelects } from '../screens/ticket-board/filter-selects';
 import { SessionStore } from '../session/session-store';
 import { AppPlatform, type DeviceKind } from '../platform/app-platform';

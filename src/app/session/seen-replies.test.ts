@@ -10,7 +10,7 @@ import {
   stampDigest,
   ticketKey,
 } from './seen-replies';
-import { SessionStore } from '../session/session-store';
+import { SessionStore } from './session-store';
 
 const me = 'Asha Verma';
 
@@ -163,8 +163,7 @@ describe('new replies', () => {
     d.fakes.storage.operations.length = 0;
     const late = restarted.afterLoad(12, me, [ticket(1, { LastReply: 'Late' })]);
     while (!d.fakes.storage.operations.includes('get SeenReplies')) await Promise.resolve();
-    session.write('LoginId', '');
-    restarted.forget();
+    session.signOut();
     await late;
     await session.read('SeenReplies');
     expect(stored(d)).toBe('');
@@ -176,8 +175,8 @@ describe('new replies', () => {
   it("ignores a late load of a login that another user's sign-in replaced", async () => {
     const d = device();
     await load(d, [ticket(1, {})]);
+    d.session.signOut();
     d.session.write('LoginId', 13);
-    d.seen.forget();
     await d.seen.afterLoad(12, me, [ticket(1, {})]);
     expect(stored(d)).toBe('');
     expect(d.seen.record()).toBeUndefined();

@@ -1,10 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { JsonValue } from '../platform/storage';
-import { idsEqual } from '../platform/ids';
+import { idText, idsEqual } from '../platform/ids';
 import { hasLastReply, shownText, type Id, type QueryRecord } from '../service/records';
-import { SessionStore, type SessionValue } from '../session/session-store';
+import { SessionStore, type SessionValue } from './session-store';
 
 /**
  * What identifies a ticket's latest reply: a short digest of its `LastReply`, `ReplyDate`,
@@ -48,11 +48,12 @@ export function replyDigest(ticket: QueryRecord): ReplyDigest | undefined {
 }
 
 /**
- * The key under which a ticket's digest is kept. Storage keys are texts, and the text form of an
- * id makes two ids the same key exactly when `idsEqual` holds for them (12 and "12", not "012").
+ * The key under which a ticket's digest is kept: the id's text form, which makes two ids the same
+ * key exactly when `idsEqual` holds for them (12 and "12", not "012"). Only an id the service can
+ * send (a number or a text) has one: a missing id has no ticket to remember.
  */
 export function ticketKey(id: unknown): string | undefined {
-  return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
+  return typeof id === 'number' || typeof id === 'string' ? idText(id) : undefined;
 }
 
 /** The user's own reply is seen: its author is the signed-in user's name (a blank name is nobody's). */
@@ -140,17 +141,21 @@ function toStored(record: SeenRecord): JsonValue {
 /**
  * The replies the signed-in login has seen, kept on the device under `SeenReplies` through the
  * session store: each step is a turn of the store's queue, so that its writes keep the order of
- * the session's own and nobody waits for them.
+ * the session's own and nobody waits for them. A logout blanks the stored record with the rest of
+ * the session (`SessionStore.signOut`) and ends the one held here.
  */
 @Injectable({ providedIn: 'root' })
 export class SeenReplies {
   private readonly session = inject(SessionStore);
 
-  /** The signed-in login's record, once a load has been compared with it; undefined before. */
-  readonly record = signal<SeenRecord | undefined>(undefined);
+  /** The record last compared or marked, with the sign-out count it belongs to. */
+  private readonly held = signal<{ signOuts: number; record: SeenRecord } | undefined>(undefined);
 
-  /** Counts logouts, so that a step started before one does not write after it. */
-  private generation = 0;
+  /** The signed-in login's record, once a load has been compared with it; undefined before. */
+  readonly record = computed(() => {
+    const held = this.held();
+    return held && held.signOuts === this.session.signOuts() ? held.record : undefined;
+  });
 
   /**
    * Compares the tickets of a load with the digests kept. Runs after the steps issued before it;
@@ -161,7 +166,8 @@ export class SeenReplies {
     userName: SessionValue | undefined,
     tickets: Iterable<QueryRecord>,
   ): Promise<void> {
-    const generation = this.generation;
+    // A step started before a logout does not write after it.
+    const signOuts = this.session.signOuts();
     return this.session.inTurn(async (storage) => {
       if (typeof loginId !== 'number' && typeof loginId !== 'string') return;
       if (!(await storage.isSignedInAs(loginId))) return;
@@ -173,30 +179,23 @@ export class SeenReplies {
           kept = undefined; // an unreadable record counts as none: this load becomes the first
         }
       }
-      if (generation !== this.generation) return;
+      if (signOuts !== this.session.signOuts()) return;
       const next = recordAfterLoad(kept, loginId, userName, tickets);
-      this.record.set(next);
+      this.held.set({ signOuts, record: next });
       if (!sameRecord(kept, next)) storage.write('SeenReplies', toStored(next));
     });
   }
 
   /** Takes the ticket's current reply as seen by the login, once its record is known. */
   markSeen(loginId: SessionValue | undefined, ticket: QueryRecord): Promise<void> {
-    const generation = this.generation;
+    const signOuts = this.session.signOuts();
     return this.session.inTurn(async (storage) => {
       const record = this.record();
-      if (!record || generation !== this.generation || !idsEqual(record.LoginId, loginId)) return;
+      if (!record || signOuts !== this.session.signOuts() || !idsEqual(record.LoginId, loginId)) return;
       const next = recordWithSeen(record, ticket);
       if (next === record) return;
-      this.record.set(next);
+      this.held.set({ signOuts, record: next });
       storage.write('SeenReplies', toStored(next));
     });
-  }
-
-  /** Logout: the digests are blanked at once, in order with the session's own writes. */
-  forget(): void {
-    this.generation++;
-    this.record.set(undefined);
-    this.session.write('SeenReplies', '');
   }
 }
