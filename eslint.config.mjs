@@ -6,13 +6,12 @@ import tseslint from 'typescript-eslint';
 /**
  * The app's floors: each folder imports only those below it (type imports too). `testing/`
  * serves the unit tests alone; the screens' shared files stand below the screens themselves.
- * The session stands above the service, whose records it keeps a digest of (the replies seen).
  */
 const app = 'src/app';
 const floors = [
   { target: 'platform', allowed: [] },
+  { target: 'session', allowed: ['platform'] },
   { target: 'service', allowed: ['platform'] },
-  { target: 'session', allowed: ['platform', 'service'] },
   { target: 'screens', allowed: ['platform', 'session', 'service', 'screens'] },
   { target: 'shell', allowed: ['platform', 'session', 'service', 'screens', 'shell'] },
 ];

@@ -11,10 +11,17 @@ const appPriority = 10_000;
 export class IonicBackButton extends BackButton {
   private readonly ionic = inject(Platform);
   private readonly platform = inject(AppPlatform);
+  private handler?: () => void;
 
   handle(handler: () => void): void {
+    this.handler = handler;
     // The toolkit runs only the highest-priority handler, so menus and overlays stay open.
     this.ionic.backButton.subscribeWithPriority(appPriority, () => handler());
+  }
+
+  press(): void {
+    // Straight to the app's handler, which outranks every other the toolkit would offer a press.
+    this.handler?.();
   }
 
   exitApp(): void {

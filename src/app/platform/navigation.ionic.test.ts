@@ -2,11 +2,13 @@ import { DOCUMENT, Injector, runInInjectionContext, type Type } from '@angular/c
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it } from 'vitest';
 import { AppPlatform } from './app-platform';
-import { Clock } from './clock';
+import { BackButton } from './back-button';
+import { Clock, Random } from './clock';
 import { SCREEN_LOADERS, type ScreenLoaders } from './navigation';
 import { IonicNavigation } from './navigation.ionic';
 import { FakeAppPlatform } from '../testing/app-platform.fake';
-import { FakeClock } from '../testing/clock.fake';
+import { FakeBackButton } from '../testing/back-button.fake';
+import { FakeClock, FakeRandom } from '../testing/clock.fake';
 import { settle } from '../testing/fake-platform';
 
 class LoginScreen {}
@@ -32,6 +34,8 @@ describe('IonicNavigation', () => {
         { provide: SCREEN_LOADERS, useValue: loaders },
         { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
         { provide: Clock, useValue: new FakeClock() },
+        { provide: Random, useValue: new FakeRandom() },
+        { provide: BackButton, useValue: new FakeBackButton() },
         { provide: DOCUMENT, useValue: document },
       ],
     });

@@ -1,7 +1,8 @@
 import { DOCUMENT, Injectable, inject, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { AppPlatform } from './app-platform';
-import { Clock } from './clock';
+import { BackButton } from './back-button';
+import { Clock, Random } from './clock';
 import { Navigation, SCREEN_LOADERS, type NavParams, type ScreenName } from './navigation';
 import { ScreenHistory } from './screen-history';
 
@@ -10,6 +11,8 @@ export class IonicNavigation extends Navigation {
   private readonly loaders = inject(SCREEN_LOADERS);
   private readonly platform = inject(AppPlatform);
   private readonly clock = inject(Clock);
+  private readonly random = inject(Random);
+  private readonly backButton = inject(BackButton);
   private readonly document = inject(DOCUMENT);
   /** The browser build's history entries; the phones have a back button of their own. */
   private history?: ScreenHistory;
@@ -31,17 +34,12 @@ export class IonicNavigation extends Navigation {
   private followHistory(): void {
     const window = this.document.defaultView;
     if (!window) return;
-    const history = new ScreenHistory(
-      window.history,
-      () => {
-        // The browser has already left the entry: the app answers as to the phone's back button.
-        this.document.dispatchEvent(new Event('backbutton'));
-        // A back answered without a change of the stack (the exit toast on a board pushed above
-        // a thread) gets its entry back once the answer has been given.
-        this.clock.after(0, () => void this.inTurn(async () => undefined));
-      },
-      (ms, run) => this.clock.after(ms, run),
-    );
+    const ports = { backButton: this.backButton, clock: this.clock, random: this.random };
+    const history = new ScreenHistory(window.history, ports, () => {
+      // A back answered without a change of the stack (the exit toast on a board pushed above
+      // a thread) gets its entry back once the answer has been given.
+      this.clock.after(0, () => void this.inTurn(async () => undefined));
+    });
     window.addEventListener('popstate', (event) => history.popped(event.state));
     this.history = history;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../testing/clock.fake';
+import { FakeBackButton } from '../testing/back-button.fake';
+import { FakeClock, FakeRandom } from '../testing/clock.fake';
 import { settle as flush } from '../testing/fake-platform';
 import { ScreenHistory, traversalTimeout, type BrowserHistory } from './screen-history';
 
@@ -20,6 +21,10 @@ class FakeHistory implements BrowserHistory {
   go(delta: number): void {
     this.traversals.push(delta);
   }
+  /** Traversals asked for that the browser has not carried out yet. */
+  get asked(): readonly number[] {
+    return this.traversals;
+  }
   /** The browser carries out the traversals asked for, each with its popstate. */
   arrive(): void {
     for (const delta of this.traversals.splice(0)) this.traverse(delta);
@@ -37,15 +42,14 @@ class FakeHistory implements BrowserHistory {
   }
 }
 
-function setUp() {
-  const browser = new FakeHistory();
+/** A page load's screen history in a tab; `reload` starts the next load in the same tab. */
+function setUp(browser = new FakeHistory(), random = new FakeRandom()) {
   const clock = new FakeClock();
+  const backButton = new FakeBackButton();
+  // Where the browser stood when each press reached the back button's handler.
   const backs: number[] = [];
-  const history = new ScreenHistory(
-    browser,
-    () => backs.push(browser.index),
-    (ms, run) => clock.after(ms, run),
-  );
+  backButton.handle(() => backs.push(browser.index));
+  const history = new ScreenHistory(browser, { backButton, clock, random });
   browser.popstate = (state) => history.popped(state);
   /** Settles to a stack depth with the browser answering at once. */
   const settle = async (depth: number) => {
@@ -53,7 +57,8 @@ function setUp() {
     browser.arrive();
     await done;
   };
-  return { browser, clock, backs, history, settle };
+  const reload = () => setUp(browser, random);
+  return { browser, clock, backs, history, settle, reload };
 }
 
 describe('ScreenHistory', () => {
@@ -119,12 +124,17 @@ describe('ScreenHistory', () => {
     expect(settled).toBe(true);
   });
 
-  it('ignores entries an earlier load of the page left', async () => {
-    const { browser, backs, settle } = setUp();
-    browser.entries = [{ screenEntry: { load: 'earlier', depth: 1 } }, 'reloaded here'];
-    browser.index = 1;
-    await settle(1);
+  it("after a reload takes the earlier load's entries for the page it started on", async () => {
+    const earlier = setUp();
+    await earlier.settle(3);
+    // Reloaded on the earlier load's top entry, a screen pushed: back lands on that entry.
+    const { browser, backs, settle } = earlier.reload();
+    await settle(2);
     browser.traverse(-1);
-    expect(backs).toEqual([]);
+    expect([backs, browser.asked]).toEqual([[2], []]);
+    await settle(1);
+    // Back again, onto an entry the earlier load pushed: the page's root is left, as a page is.
+    browser.traverse(-1);
+    expect([backs, browser.asked, browser.index]).toEqual([[2], [], 1]);
   });
 });

@@ -1,3 +1,6 @@
+import type { BackButton } from './back-button';
+import type { Clock, Random } from './clock';
+
 /** What the screen history needs of the browser's `history`. */
 export interface BrowserHistory {
   readonly state: unknown;
@@ -18,6 +21,15 @@ interface EntryState {
 /** A traversal the app asks for itself that reports nothing within this time is taken as done. */
 export const traversalTimeout = 1000;
 
+/** The ports the screen history works through. */
+export interface ScreenHistoryPorts {
+  /** A back the user took in the browser is answered as a press of it. */
+  readonly backButton: BackButton;
+  readonly clock: Clock;
+  /** Names the page load, apart from every earlier load of the page in the same tab. */
+  readonly random: Random;
+}
+
 /**
  * The browser build's history: one entry for each screen pushed above the root, so that the
  * browser's back (and an installed web app's back gesture) stays in the app and answers as the
@@ -29,14 +41,16 @@ export class ScreenHistory {
   private entries = 0;
   /** Traversals the app asked for itself, each ended by its `popstate` (or its timeout). */
   private readonly ownTraversals: (() => void)[] = [];
-  private readonly load = Math.random().toString(36).slice(2);
+  private readonly load: string;
 
   constructor(
     private readonly history: BrowserHistory,
-    /** A back the user took in the browser: answered as the phone's back button. */
-    private readonly onUserBack: () => void,
-    private readonly after: (ms: number, run: () => void) => void,
-  ) {}
+    private readonly ports: ScreenHistoryPorts,
+    /** Called once a back the user took has been handed to the back button. */
+    private readonly afterUserBack: () => void = () => undefined,
+  ) {
+    this.load = ports.random.fraction().toString(36).slice(2);
+  }
 
   /** Makes the history fit a stack of `depth` screens; resolves once the browser has followed. */
   async settle(depth: number): Promise<void> {
@@ -59,7 +73,9 @@ export class ScreenHistory {
     const depth = this.depthOf(state);
     if (depth < this.entries) {
       this.entries = depth;
-      this.onUserBack();
+      // The browser has already left the entry: the app answers as to the phone's back button.
+      this.ports.backButton.press();
+      this.afterUserBack();
     } else if (depth > this.entries) {
       // Forward onto a screen that has been left: back to where the app is.
       void this.traverse(this.entries - depth);
@@ -75,7 +91,7 @@ export class ScreenHistory {
       };
       this.ownTraversals.push(done);
       // A traversal the browser declines (nothing there to go to) reports nothing.
-      this.after(traversalTimeout, done);
+      this.ports.clock.after(traversalTimeout, done);
       this.history.go(delta);
     });
   }

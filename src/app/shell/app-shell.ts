@@ -13,17 +13,16 @@ import { AppPlatform } from '../platform/app-platform';
 import { Navigation, type ScreenName } from '../platform/navigation';
 import { NavigationStack } from '../platform/navigation-stack';
 import { StatusBar } from '../platform/status-bar';
-import { ServiceProvider } from '../service/service-provider';
 import { isRefusedAt } from '../session/blank-values';
 import { SessionStore, type SessionValue } from '../session/session-store';
 import { BackButtonRules } from './back-button-rules';
-import { deskRoot } from './desk-root';
+import { WebServiceRoot } from './desk-root';
 import { MenuEntries, menuEntries, type MenuEntry } from './menu-entries';
 import { PushMessages } from './push-messages';
 import { StartUpCover } from './start-up-cover';
 
 /** The shell's own units, one for each of its concerns; they live as long as the shell. */
-export const shellUnits = [StartUpCover, BackButtonRules, PushMessages, MenuEntries];
+export const shellUnits = [StartUpCover, WebServiceRoot, BackButtonRules, PushMessages, MenuEntries];
 
 /**
  * The root of the app: the side menu and the one navigation stack. It starts its units in the
@@ -51,10 +50,10 @@ export const shellUnits = [StartUpCover, BackButtonRules, PushMessages, MenuEntr
 export class AppShell {
   private readonly platform = inject(AppPlatform);
   private readonly statusBar = inject(StatusBar);
-  private readonly service = inject(ServiceProvider);
   private readonly session = inject(SessionStore);
   private readonly navigation = inject(Navigation);
   private readonly cover = inject(StartUpCover);
+  private readonly serviceRoot = inject(WebServiceRoot);
   private readonly backButtonRules = inject(BackButtonRules);
   private readonly pushMessages = inject(PushMessages);
   private readonly menu = inject(MenuEntries);
@@ -76,7 +75,7 @@ export class AppShell {
     await this.platform.ready();
     void this.statusBar.setLightContent();
     this.pages.set(menuEntries);
-    this.service.baseurl = deskRoot();
+    this.serviceRoot.apply();
     const loginId = this.session.read('LoginId');
     this.backButtonRules.install();
     this.pushMessages.start();

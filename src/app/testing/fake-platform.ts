@@ -2,7 +2,8 @@ import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { DeskApi } from '../service/desk-api';
 import { OutcomeToasts } from '../service/outcome-toasts';
 import { ServiceProvider } from '../service/service-provider';
-import { SeenReplies } from '../session/seen-replies';
+import { SeenReplies } from '../screens/seen-replies';
+import { SeenRecordStore } from '../session/seen-record';
 import { FilterSelects } from '../screens/ticket-board/filter-selects';
 import { SessionStore } from '../session/session-store';
 import { AppPlatform, type DeviceKind } from '../platform/app-platform';
@@ -111,6 +112,7 @@ export function fakeInjector(fakes: FakePlatform, extra: Provider[] = []) {
       ServiceProvider,
       DeskApi,
       SessionStore,
+      SeenRecordStore,
       SeenReplies,
       OutcomeToasts,
       Connectivity,

@@ -31,7 +31,7 @@ import {
   type QueryRecord,
 } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
-import { SeenReplies, hasNewReply } from '../../session/seen-replies';
+import { SeenReplies, hasNewReply } from '../seen-replies';
 import type { SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
 import { ScreenOpening } from '../screen-opening';

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector } from '../testing/fake-platform';
-import { idsEqual } from '../platform/ids';
 import type { QueryRecord } from '../service/records';
-import {
-  SeenReplies,
-  hasNewReply,
-  readSeenRecord,
-  replyDigest,
-  stampDigest,
-  ticketKey,
-} from './seen-replies';
-import { SessionStore } from './session-store';
+import { readSeenRecord } from '../session/seen-record';
+import { SessionStore } from '../session/session-store';
+import { SeenReplies, hasNewReply, replyDigest, stampDigest } from './seen-replies';
 
 const me = 'Asha Verma';
 
@@ -134,6 +127,17 @@ describe('new replies', () => {
     expect(await load(d, [ticket(1, { LastReply: 'Next' }), ticket(2, {})])).toEqual([1]);
   });
 
+  it('reads a digest record as the device holds it, keyed by the ids in their text form', async () => {
+    const d = device();
+    const digest = stampDigest(['On it', '2026-12-01', '10:00 AM', 'Desk Admin']);
+    d.fakes.storage.saved.set(
+      'SeenReplies',
+      JSON.stringify({ LoginId: 12, seen: { '7': digest, '8': digest } }),
+    );
+    // A number and a text id alike find their kept digest; a ticket the record lacks has news.
+    expect(await load(d, [ticket(7, {}), ticket('8', {}), ticket(9, {})])).toEqual([9]);
+  });
+
   it('survives a restart of the app, and starts afresh for another login', async () => {
     const d = device();
     await load(d, [ticket(1, {})]);
@@ -196,24 +200,6 @@ describe('new replies', () => {
     });
     for (const other of [['a', 'b', 'c', 'd'], 'x', digest.toUpperCase(), `${digest}0`, 7])
       expect(readSeenRecord({ LoginId: 12, seen: { '1': digest, '2': other } })).toBeUndefined();
-  });
-});
-
-describe('ticketKey', () => {
-  it.each<[unknown, unknown]>([
-    [12, '12'],
-    [12, 12],
-    ['12', '12'],
-    [12, '012'],
-    [12, ' 12'],
-    ['a', 'A'],
-    [1e21, '1e+21'],
-  ])('gives %j and %j the same key exactly when the ids are equal', (a, b) => {
-    expect(ticketKey(a) === ticketKey(b)).toBe(idsEqual(a, b));
-  });
-
-  it('has no key for an id that is missing or of another kind', () => {
-    expect([undefined, null, true, {}].map(ticketKey)).toEqual([undefined, undefined, undefined, undefined]);
   });
 });
 
