@@ -553,3 +553,38 @@ test.describe('desktop', () => {
     );
   });
 });
+
+test.describe('tablet, iOS mode', () => {
+  test.use({ ...settings.find((setting) => setting.name === 'tablet')?.use, ionicMode: 'ios' });
+
+  test('"Add Query" has the header of the other screens, its "Refresh" in the middle', async ({
+    page,
+    desk,
+  }) => {
+    const headerHeight = async (screen: Locator) => {
+      const header = await screen.locator('ion-header ion-toolbar').first().boundingBox();
+      if (!header) throw new Error('header not laid out');
+      return { header, height: Math.round(header.height) };
+    };
+    await openDemoBoard(page, desk);
+    await board(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    const changePassword = page.locator('page-changepassword');
+    await expect(changePassword.getByRole('button', { name: 'Submit' })).toBeVisible();
+    const { height: usual } = await headerHeight(changePassword);
+    await changePassword.getByRole('button', { name: 'Back' }).click();
+    await expect(ticketCard(page, 'TT-1006')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+    const form = page.locator('page-adddata');
+    await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+    await pushedOver(page);
+    const { header, height } = await headerHeight(form);
+    const icon = await form.locator('.refresh-button ion-icon').boundingBox();
+    if (!icon) throw new Error('no Refresh icon');
+    // The form's own Submit style once reached the header's buttons too: 74 px, the icon 24 px low.
+    expect(height).toBe(usual);
+    expect(Math.abs(icon.y + icon.height / 2 - (header.y + header.height / 2))).toBeLessThanOrEqual(1);
+  });
+});

@@ -142,9 +142,22 @@ test.describe('reply thread', () => {
     await expect(bubbles(page)).toHaveCount(0);
     const posts = watch(page, 'add_reply');
     await send(page).click();
-    await expect(page.locator('ion-toast')).toContainText('Please enter reply');
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Please enter reply');
+    // It stands above the entry and the arrow, which stay free for the reply.
+    const [wrapper, footer] = await Promise.all([
+      toast.locator('.toast-wrapper').boundingBox(),
+      thread(page).locator('ion-footer').boundingBox(),
+    ]);
+    if (!wrapper || !footer) throw new Error('not laid out');
+    expect(wrapper.y + wrapper.height).toBeLessThanOrEqual(footer.y);
+
+    // A second empty send shows the message afresh, in the first one's place.
+    const first = await toast.elementHandle();
     await entry(page).press('Enter');
-    await expect(page.locator('ion-toast')).toHaveCount(2);
+    // Well before its own 5 s are out.
+    await expect.poll(() => first?.evaluate((element) => element.isConnected), { timeout: 1500 }).toBe(false);
+    await expect(toast).toContainText('Please enter reply');
     expect(posts).toEqual([]);
     await expect(thread(page)).toBeVisible();
   });
@@ -183,6 +196,33 @@ test.describe('reply thread', () => {
       await expect(bubbles(page)).toHaveCount(1);
     });
   }
+
+  test('after a refusal of a double-clicked "Send", one click on it sends again', async ({ page, desk }) => {
+    await openThread(page, desk, 'Pending', demo.tickets.pendingNoReply.ticketNo);
+    // The refusal comes after about a second, as over a phone network.
+    await page.route('**/web_service/add_reply', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ response: 'failed', error_description: 'Replies are paused for maintenance' }),
+      });
+    });
+    const posts = watch(page, 'add_reply');
+    await entry(page).fill('Is there any news?');
+    await tapTwice(page, send(page), 'a double-click');
+    await expect(page.locator('ion-toast')).toContainText('Replies are paused for maintenance');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(posts).toHaveLength(1);
+
+    // While the refusal still shows, a click on the arrow reaches it: the toast stands above the footer.
+    await expect(page.locator('ion-toast')).toBeVisible();
+    const arrow = await send(page).boundingBox();
+    if (!arrow) throw new Error('no send control');
+    await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await expect.poll(() => posts.length).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('Replies are paused for maintenance');
+  });
 
   test('Enter pressed twice posts once; a later post goes out again', async ({ page, desk }) => {
     const { ticketNo } = demo.tickets.pendingNoReply;

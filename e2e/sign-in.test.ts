@@ -44,6 +44,19 @@ test.describe('signing in', () => {
     await expect(page.getByLabel('Password')).toHaveValue('wrong-password');
   });
 
+  test('a second refusal within the first one’s 5 s takes its toast’s place', async ({ page, desk }) => {
+    await openApp(page, desk);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Please enter your contact number and password');
+    await page.getByLabel('Username (Contact No.)').fill(user.contactNo);
+    await page.getByLabel('Password').fill('wrong-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Invalid contact number or password');
+    // The older toast would otherwise stay behind the new one, its edge showing above it, until its 5 s are out.
+    await expect(page.locator('ion-toast')).toHaveCount(1, { timeout: 1500 });
+    await expect(page.locator('ion-toast')).toBeVisible();
+  });
+
   test('a desk-staff login is refused by the app after the device was registered', async ({ page, desk }) => {
     const registrations = watch(page, 'update_app_login');
     await openApp(page, desk);

@@ -127,6 +127,25 @@ test('a reminder raises the count shown after the reload', async ({ page, desk }
   await expect(card(page, 'TT-1005')).toContainText('No Of Reminders: 1');
 });
 
+test('a toast swiped down goes before its 5 s are out', async ({ page, desk }) => {
+  await openBoard(page, desk);
+  await card(page, 'TT-1005').getByRole('button', { name: 'Send Reminder' }).click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Reminder sent successfully');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The swipe is taken up once the toast has come to rest.
+  await toast.locator('.toast-wrapper').click({ trial: true });
+  const box = await toast.locator('.toast-wrapper').boundingBox();
+  if (!box) throw new Error('toast not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+  await expect(toast).toHaveCount(0, { timeout: 1500 });
+});
+
 test('Mark as Done asks first: "Cancel" sends nothing, "Ok" moves the ticket to Completed', async ({
   page,
   desk,

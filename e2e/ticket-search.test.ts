@@ -254,4 +254,42 @@ test.describe('new replies', () => {
     // Digests only: no reply's text stays on the device.
     expect(stored).not.toContain('A fix is on the test server');
   });
+
+  test('a thread opened offline, whose replies never came, leaves "New reply" on its card', async ({
+    page,
+    desk,
+    deskFile,
+    context,
+  }) => {
+    await openBoard(page, desk);
+    await openSegment(page, 'Work In Progress');
+    await expect(cardSlots(page)).toHaveCount(2);
+    await deskCommand(deskFile, 'reply', 'TT-1003', 'A fix is on the test server');
+    await page.reload();
+    await openSegment(page, 'Work In Progress');
+    await expect(card(page, 'TT-1003').getByText('New reply')).toBeVisible();
+
+    // The thread's code is fetched online, as an installed app has it at hand.
+    const thread = page.locator('page-reply');
+    await card(page, 'TT-1004').getByRole('button', { name: 'Reply' }).click();
+    await expect(thread.getByRole('listitem').first()).toBeVisible();
+    await thread.getByRole('button', { name: /back/i }).click();
+    await expect(thread).toHaveCount(0);
+
+    await context.setOffline(true);
+    await card(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
+    await expect(thread.locator('ion-title .ticket-number')).toHaveText('TT-1003');
+    await thread.getByRole('button', { name: /back/i }).click();
+    await expect(thread).toHaveCount(0);
+    await expect(card(page, 'TT-1003').getByText('New reply')).toBeVisible();
+    await expect(board(page).locator('.new-dot')).toHaveCount(1);
+
+    await context.setOffline(false);
+    await card(page, 'TT-1003').getByRole('button', { name: 'Reply' }).click();
+    await expect(thread).toContainText('A fix is on the test server');
+    await thread.getByRole('button', { name: /back/i }).click();
+    await expect(thread).toHaveCount(0);
+    await expect(board(page).getByText('New reply')).toHaveCount(0);
+    await expect(board(page).locator('.new-dot')).toHaveCount(0);
+  });
 });

@@ -9,6 +9,11 @@ export class IonicToasts extends Toasts {
   private readonly controller = onFirstUse(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
+  /**
+   * The toast at each position. The toolkit stacks toasts on each other, and an older one
+   * (two lines long, say) would show clipped behind the new one.
+   */
+  private readonly showing = new Map<ToastOptions['position'], HTMLIonToastElement>();
 
   async show(options: ToastOptions): Promise<ToastResult> {
     const buttons: { text: string; role: string }[] = [];
@@ -20,9 +25,22 @@ export class IonicToasts extends Toasts {
       duration: options.duration,
       position: options.position,
       buttons: buttons.length ? buttons : undefined,
+      positionAnchor: options.position === 'bottom' ? inView(options.above) : undefined,
+      // A toast over a card's buttons would otherwise hold them for its whole duration.
+      swipeGesture: 'vertical',
     });
+    const replaced = this.showing.get(options.position);
+    this.showing.set(options.position, toast);
+    // The toolkit lets a dismissal wait for a presentation under way, so this never leaves it up.
+    void replaced?.dismiss();
     await toast.present();
     const { role } = await toast.onDidDismiss();
+    if (this.showing.get(options.position) === toast) this.showing.delete(options.position);
     return { acted: role === actionRole };
   }
+}
+
+/** The anchor while it is laid out: a left or covered screen's footer would send the toast off the window. */
+function inView(element: HTMLElement | undefined): HTMLElement | undefined {
+  return element?.isConnected && element.offsetParent !== null ? element : undefined;
 }

@@ -40,6 +40,11 @@ export interface ChangeSteps extends Omit<OperationSteps<ServiceResult>, 'replie
    * success still shows. The screen waits to be left (after the toast, say).
    */
   endsScreen?: boolean;
+  /**
+   * The screen's footer, asked for as the outcome shows: its toast stands above it, so that a
+   * refusal's toast does not lie over the controls that would send again.
+   */
+  toastAbove?: () => HTMLElement | undefined;
 }
 
 /**
@@ -103,7 +108,7 @@ export class Operations {
   }
 
   private async report(reply: ServiceResult, steps: ChangeSteps): Promise<void> {
-    const outcome = this.outcomes.report(reply);
+    const outcome = this.outcomes.report(reply, steps.toastAbove?.());
     if (!outcome.succeeded) return;
     if (steps.endsScreen) this.endedState.set(true);
     if (steps.afterToast) await outcome.closed;

@@ -15,16 +15,22 @@ export class OutcomeToasts {
   private readonly toasts = inject(Toasts);
   private readonly log = inject(Log);
 
-  /** Shows a message; resolves when its toast has closed. */
-  async message(text: string): Promise<void> {
-    await this.toasts.show({ message: text, duration: 5000, position: 'bottom' });
+  /**
+   * Shows a message; resolves when its toast has closed. `above` is the screen's footer, if it
+   * has one, which the toast then leaves free.
+   */
+  async message(text: string, above?: HTMLElement): Promise<void> {
+    await this.toasts.show({ message: text, duration: 5000, position: 'bottom', ...(above && { above }) });
   }
 
   /** Reports a change the service accepted (its `success_message`) or refused (its `error_description`). */
-  report(reply: ServiceResult): Outcome {
+  report(reply: ServiceResult, above?: HTMLElement): Outcome {
     const succeeded = isSuccess(reply.response);
     this.log.debug(succeeded ? 'inside_success' : 'inside_error', reply);
-    const closed = this.message(shownText(succeeded ? reply.success_message : reply.error_description));
+    const closed = this.message(
+      shownText(succeeded ? reply.success_message : reply.error_description),
+      above,
+    );
     return { succeeded, closed };
   }
 }

@@ -24,6 +24,8 @@ export class FakeToasts extends Toasts {
         close: () => finish(false),
         act: () => finish(true),
       };
+      // As on the device, a new toast replaces the one showing at its position.
+      for (const earlier of this.shown) if (earlier.position === toast.position) earlier.close();
       this.shown.push(toast);
     });
   }

@@ -1,4 +1,13 @@
-import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,13 +27,14 @@ import { NavigationBack } from '../../platform/navigation-back.ionic';
 import { OutcomeToasts } from '../../service/outcome-toasts';
 import { DeskApi, type AddReplyBody } from '../../service/desk-api';
 import { idsEqual } from '../../platform/ids';
-import { isFlagSet, shownText, type HeldId, type ReplyRecord } from '../../service/records';
+import { isFlagSet, shownText, type HeldId, type QueryRecord, type ReplyRecord } from '../../service/records';
 import { isRefusedAt } from '../../session/blank-values';
 import type { SessionValue } from '../../session/session-store';
 import { OfflineNotice } from '../offline-notice';
 import { VirtualList, VirtualListRow } from '../virtual-list';
 import { Operations } from '../operation';
 import { ScreenOpening } from '../screen-opening';
+import { SeenReplies } from '../seen-replies';
 
 /** How long "Submitting" may cover the thread when the post gets no usable reply. */
 export const submitSafetyTimeout = 5000;
@@ -67,6 +77,9 @@ export class ReplyPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
+  private readonly seenReplies = inject(SeenReplies);
+  /** Whether the thread is still on the page: replies that come after it has gone were never shown. */
+  private showing = true;
 
   /** Navigation parameter: the ticket's `Id`, as the desk sent it. */
   FQueryId: HeldId;
@@ -74,6 +87,11 @@ export class ReplyPage implements OnInit {
   ReplyStatus: unknown;
   /** Navigation parameter: the ticket's number, which the header shows; blank when the card had none. */
   TicketNo: unknown;
+  /**
+   * Navigation parameter: the ticket as its card showed it, whose reply counts as seen once the
+   * thread has shown its replies. None when the thread was not opened from a card.
+   */
+  Ticket?: QueryRecord;
 
   UserId?: SessionValue;
   LoginId?: SessionValue;
@@ -104,8 +122,13 @@ export class ReplyPage implements OnInit {
   /** Resolves once the session has been read and the thread requested (or the read failed). */
   opened: Promise<void> = Promise.resolve();
 
+  /** The footer with the entry and the send control, which the thread's toasts leave free. */
+  private readonly footer = viewChild('footer', { read: ElementRef<HTMLElement> });
+  private readonly toastAbove = () => this.footer()?.nativeElement;
+
   constructor() {
     addIcons({ paperPlane });
+    inject(DestroyRef).onDestroy(() => (this.showing = false));
   }
 
   /** The navigation stack sets the parameters after construction, so the opening waits until here. */
@@ -132,6 +155,8 @@ export class ReplyPage implements OnInit {
   loadvalues(): void {
     void this.api.get_reply_by_query_id(this.FQueryId).then((replies) => {
       this.ReplyData.set(replies);
+      // Only replies on screen are seen: a thread that never arrived leaves "New reply" on its card.
+      if (this.showing && this.Ticket) void this.seenReplies.markSeen(this.LoginId, this.Ticket);
     });
   }
 
@@ -144,7 +169,7 @@ export class ReplyPage implements OnInit {
     this.log.debug('inside_submitFeedBack', text);
     // A reply of blanks only is the user's to send.
     if (text === undefined || text === '') {
-      void this.outcomes.message('Please enter reply');
+      void this.outcomes.message('Please enter reply', this.toastAbove());
       return Promise.resolve();
     }
     // A late reply still runs in full after the user has left the thread: its toast then shows
@@ -163,6 +188,7 @@ export class ReplyPage implements OnInit {
         return this.api.add_reply(body);
       },
       sender: { LoginId: this.LoginId },
+      toastAbove: this.toastAbove,
       onSuccess: () => this.navigation.push('ticket-board'),
     });
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { QueryRecord } from '../../service/records';
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
+import { ReplyPage } from '../reply-thread/reply-thread';
 import { UserPage, type Segment } from './ticket-board';
 
 const deskReply = {
@@ -17,7 +18,7 @@ function ticket(id: number, reply: Partial<QueryRecord> = { LastReply: '-' }): Q
 
 /** A board on a device (the same device again when `fakes` is given), its first load answered. */
 async function boardOn(fakes: FakePlatform, reply: unknown) {
-  const { page: board } = await openScreen(UserPage, { fakes });
+  const { page: board, di } = await openScreen(UserPage, { fakes });
   const answer = async (lists: unknown) => {
     fakes.http.pending('get_query_by_userid').reply(lists);
     await settle();
@@ -30,7 +31,16 @@ async function boardOn(fakes: FakePlatform, reply: unknown) {
       .map((t) => t.Id);
   const dots = () =>
     (['Pending', 'Working', 'Completed'] as Segment[]).filter((s) => board['hasNewReplyIn'](s));
-  return { board, answer, badges, dots };
+  /** Opens the thread of the ticket over the board, as the navigation stack would after Reply. */
+  const openThread = async (ticket: QueryRecord) => {
+    board.gotoReply(ticket);
+    const pushed = fakes.navigation.calls.at(-1);
+    expect(pushed).toMatchObject({ op: 'push', screen: 'reply-thread' });
+    const thread = Object.assign(di.create(ReplyPage), pushed?.params);
+    thread.ngOnInit();
+    await thread.opened;
+  };
+  return { board, answer, badges, dots, openThread };
 }
 
 function device() {
@@ -42,10 +52,10 @@ function device() {
 }
 
 describe('UserPage new replies', () => {
-  it('marks nothing at the first load, then badges the desk reply and dots its segment until Reply', async () => {
+  it('marks nothing at the first load, then badges the desk reply and dots its segment until its thread shows', async () => {
     const fakes = device();
     const first = { pendingTask: [ticket(6, deskReply), ticket(5)], workingTask: [ticket(3, deskReply)] };
-    const { board, answer, badges, dots } = await boardOn(fakes, first);
+    const { board, answer, badges, dots, openThread } = await boardOn(fakes, first);
     expect([badges(), dots()]).toEqual([[], []]);
 
     const replied = ticket(5, { ...deskReply, LastReply: 'Please send a screenshot' });
@@ -58,10 +68,22 @@ describe('UserPage new replies', () => {
     expect([badges(), dots()]).toEqual([[], ['Pending']]);
     board['choose']('project', '');
 
-    board.gotoReply(replied);
+    // Offline the thread's replies never come: nothing was read, so the badge stays.
+    await openThread(replied);
+    fakes.http.pending('get_reply_by_query_id').fail();
+    await settle();
+    expect([badges(), dots()]).toEqual([[5], ['Pending']]);
+
+    // Another ticket's thread showing leaves this one's badge.
+    await openThread(ticket(6, deskReply));
+    fakes.http.pending('get_reply_by_query_id').reply([]);
+    await settle();
+    expect([badges(), dots()]).toEqual([[5], ['Pending']]);
+
+    await openThread(replied);
+    fakes.http.pending('get_reply_by_query_id').reply([{ Comment: 'Please send a screenshot', LoginId: 2 }]);
     await settle();
     expect([badges(), dots()]).toEqual([[], []]);
-    expect(fakes.navigation.calls.at(-1)).toMatchObject({ op: 'push', screen: 'reply-thread' });
 
     // Back on the board (and after a restart of the app) the reply stays seen.
     const again = await boardOn(fakes, { ...first, pendingTask: [ticket(6, deskReply), replied] });

@@ -413,12 +413,17 @@ describe('UserPage refresh and navigation', () => {
     expect(loads()).toEqual([4, 4]);
   });
 
-  it('opens the reply thread with the ticket id, reply flag and number, and the new query form bare', async () => {
+  it('opens the reply thread with the ticket id, reply flag, number and card, and the new query form bare', async () => {
     const { fakes, board } = await openBoard();
-    board.gotoReply(ticket(4, { ReplyStatus: 0 }));
+    const card = ticket(4, { ReplyStatus: 0 });
+    board.gotoReply(card);
     board.gotoadd();
     expect(fakes.navigation.calls).toEqual([
-      { op: 'push', screen: 'reply-thread', params: { FQueryId: 4, ReplyStatus: 0, TicketNo: 'TT-1004' } },
+      {
+        op: 'push',
+        screen: 'reply-thread',
+        params: { FQueryId: 4, ReplyStatus: 0, TicketNo: 'TT-1004', Ticket: card },
+      },
       { op: 'push', screen: 'new-query', params: undefined },
     ]);
     expect(fakes.http.exchanges).toHaveLength(2);

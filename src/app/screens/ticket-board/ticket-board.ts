@@ -286,11 +286,11 @@ export class UserPage {
   }
 
   gotoReply(ticket: QueryRecord): void {
-    void this.seenReplies.markSeen(this.LoginId(), ticket);
     this.pushOver('reply-thread', {
       FQueryId: ticket.Id,
       ReplyStatus: ticket.ReplyStatus,
       TicketNo: ticket.TicketNo,
+      Ticket: ticket,
     });
   }
 
