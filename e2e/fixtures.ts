@@ -143,6 +143,23 @@ export async function seriousViolations(page: Page, selector?: string): Promise<
     );
 }
 
+/**
+ * Why the toast showing now closes, once it has: "timeout" when its duration ran out,
+ * "gesture" when it was swiped away, "none" when the app closed it (a newer toast took its place).
+ */
+export function whyClosed(toast: Locator): Promise<string> {
+  return toast.evaluate(
+    (element) =>
+      new Promise<string>((resolve) =>
+        element.addEventListener(
+          'ionToastDidDismiss',
+          (event) => resolve(String((event as CustomEvent<{ role?: string }>).detail.role ?? 'none')),
+          { once: true },
+        ),
+      ),
+  );
+}
+
 /** The two ways a hurried user hits a control twice. */
 export const doubleTaps = ['a double-click', 'two taps 50 ms apart'] as const;
 export type DoubleTap = (typeof doubleTaps)[number];

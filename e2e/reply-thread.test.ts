@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { demo } from '../desk/demo';
 import {
   doubleTaps,
@@ -9,10 +9,12 @@ import {
   tapTwice,
   test,
   watch,
+  whyClosed,
   type Desk,
 } from './fixtures';
 
 const { user, staff } = demo;
+const { defaultBrowserType: _browser, ...desktop } = devices['Desktop Chrome'];
 /** The thread on top: after a post, the first thread stays in the stack beneath the new board. */
 const thread = (page: Page) => page.locator('page-reply').last();
 const bubbles = (page: Page) => thread(page).getByRole('listitem');
@@ -153,10 +155,10 @@ test.describe('reply thread', () => {
     expect(wrapper.y + wrapper.height).toBeLessThanOrEqual(footer.y);
 
     // A second empty send shows the message afresh, in the first one's place.
-    const first = await toast.elementHandle();
+    const first = whyClosed(toast);
     await entry(page).press('Enter');
-    // Well before its own 5 s are out.
-    await expect.poll(() => first?.evaluate((element) => element.isConnected), { timeout: 1500 }).toBe(false);
+    expect(await first).toBe('none');
+    await expect(toast).toHaveCount(1);
     await expect(toast).toContainText('Please enter reply');
     expect(posts).toEqual([]);
     await expect(thread(page)).toBeVisible();
@@ -197,6 +199,34 @@ test.describe('reply thread', () => {
     });
   }
 
+  test('Enter pressed twice posts once; a later post goes out again', async ({ page, desk }) => {
+    const { ticketNo } = demo.tickets.pendingNoReply;
+    await openThread(page, desk, 'Pending', ticketNo);
+    await slowDesk(page, 'add_reply');
+    const posts = watch(page, 'add_reply');
+    await entry(page).fill('First');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-toast')).toContainText('Reply added successfully');
+    await expect(page.locator('page-user')).toHaveCount(2);
+    expect(posts).toHaveLength(1);
+
+    // Each post leaves its thread beneath a new board: wait for the new thread on top.
+    await openFromBoard(page, 'Pending', ticketNo);
+    await expect(page.locator('page-reply')).toHaveCount(2);
+    await entry(page).fill('Second');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-user')).toHaveCount(3);
+    expect(posts).toHaveLength(2);
+    await openFromBoard(page, 'Pending', ticketNo);
+    await expect(page.locator('page-reply')).toHaveCount(3);
+    await expect(bubbles(page).locator('.comment')).toHaveText(['First', 'Second']);
+  });
+});
+
+test.describe('reply thread on a desktop, with the mouse', () => {
+  test.use(desktop);
+
   test('after a refusal of a double-clicked "Send", one click on it sends again', async ({ page, desk }) => {
     await openThread(page, desk, 'Pending', demo.tickets.pendingNoReply.ticketNo);
     // The refusal comes after about a second, as over a phone network.
@@ -222,29 +252,5 @@ test.describe('reply thread', () => {
     await expect.poll(() => posts.length).toBe(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText('Replies are paused for maintenance');
-  });
-
-  test('Enter pressed twice posts once; a later post goes out again', async ({ page, desk }) => {
-    const { ticketNo } = demo.tickets.pendingNoReply;
-    await openThread(page, desk, 'Pending', ticketNo);
-    await slowDesk(page, 'add_reply');
-    const posts = watch(page, 'add_reply');
-    await entry(page).fill('First');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await expect(page.locator('ion-toast')).toContainText('Reply added successfully');
-    await expect(page.locator('page-user')).toHaveCount(2);
-    expect(posts).toHaveLength(1);
-
-    // Each post leaves its thread beneath a new board: wait for the new thread on top.
-    await openFromBoard(page, 'Pending', ticketNo);
-    await expect(page.locator('page-reply')).toHaveCount(2);
-    await entry(page).fill('Second');
-    await page.keyboard.press('Enter');
-    await expect(page.locator('page-user')).toHaveCount(3);
-    expect(posts).toHaveLength(2);
-    await openFromBoard(page, 'Pending', ticketNo);
-    await expect(page.locator('page-reply')).toHaveCount(3);
-    await expect(bubbles(page).locator('.comment')).toHaveText(['First', 'Second']);
   });
 });

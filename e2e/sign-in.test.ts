@@ -13,6 +13,7 @@ import {
   tapTwice,
   test,
   watch,
+  whyClosed,
 } from './fixtures';
 
 function menuDisabled(page: Page): Promise<boolean | undefined> {
@@ -47,14 +48,16 @@ test.describe('signing in', () => {
   test('a second refusal within the first one’s 5 s takes its toast’s place', async ({ page, desk }) => {
     await openApp(page, desk);
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Please enter your contact number and password');
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Please enter your contact number and password');
+    const first = whyClosed(toast);
     await page.getByLabel('Username (Contact No.)').fill(user.contactNo);
     await page.getByLabel('Password').fill('wrong-password');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('ion-toast').last()).toContainText('Invalid contact number or password');
-    // The older toast would otherwise stay behind the new one, its edge showing above it, until its 5 s are out.
-    await expect(page.locator('ion-toast')).toHaveCount(1, { timeout: 1500 });
-    await expect(page.locator('ion-toast')).toBeVisible();
+    // Not left behind the new one, its edge showing above it, until its own 5 s are out.
+    expect(await first).toBe('none');
+    await expect(toast).toHaveCount(1);
+    await expect(toast).toContainText('Invalid contact number or password');
   });
 
   test('a desk-staff login is refused by the app after the device was registered', async ({ page, desk }) => {

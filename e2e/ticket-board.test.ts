@@ -15,6 +15,7 @@ import {
   test,
   ticketNumbers,
   watch,
+  whyClosed,
 } from './fixtures';
 
 const card = (page: Page, ticketNo: string) => cardSlots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
@@ -127,7 +128,7 @@ test('a reminder raises the count shown after the reload', async ({ page, desk }
   await expect(card(page, 'TT-1005')).toContainText('No Of Reminders: 1');
 });
 
-test('a toast swiped down goes before its 5 s are out', async ({ page, desk }) => {
+test('a toast swiped down goes at once', async ({ page, desk }) => {
   await openBoard(page, desk);
   await card(page, 'TT-1005').getByRole('button', { name: 'Send Reminder' }).click();
   const toast = page.locator('ion-toast');
@@ -141,9 +142,11 @@ test('a toast swiped down goes before its 5 s are out', async ({ page, desk }) =
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
+  const closed = whyClosed(toast);
   for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 20);
   await page.mouse.up();
-  await expect(toast).toHaveCount(0, { timeout: 1500 });
+  expect(await closed).toBe('gesture');
+  await expect(toast).toHaveCount(0);
 });
 
 test('Mark as Done asks first: "Cancel" sends nothing, "Ok" moves the ticket to Completed', async ({

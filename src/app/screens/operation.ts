@@ -1,7 +1,7 @@
 import { inject, signal } from '@angular/core';
 import { Loading, type LoadingOptions } from '../platform/loading';
 import { OutcomeToasts } from '../service/outcome-toasts';
-import type { HeldId, ServiceResult } from '../service/records';
+import { isSuccess, type HeldId, type ServiceResult } from '../service/records';
 import { SessionStore } from '../session/session-store';
 
 /** One request behind a loading indicator. */
@@ -41,8 +41,9 @@ export interface ChangeSteps extends Omit<OperationSteps<ServiceResult>, 'replie
    */
   endsScreen?: boolean;
   /**
-   * The screen's footer, asked for as the outcome shows: its toast stands above it, so that a
-   * refusal's toast does not lie over the controls that would send again.
+   * The screen's footer, asked for as a refusal shows: its toast stands above it, so that it does
+   * not lie over the controls that would send again. A success's toast keeps the window's edge:
+   * the screen moves on at once, and its footer with it.
    */
   toastAbove?: () => HTMLElement | undefined;
 }
@@ -108,7 +109,7 @@ export class Operations {
   }
 
   private async report(reply: ServiceResult, steps: ChangeSteps): Promise<void> {
-    const outcome = this.outcomes.report(reply, steps.toastAbove?.());
+    const outcome = this.outcomes.report(reply, isSuccess(reply.response) ? undefined : steps.toastAbove?.());
     if (!outcome.succeeded) return;
     if (steps.endsScreen) this.endedState.set(true);
     if (steps.afterToast) await outcome.closed;

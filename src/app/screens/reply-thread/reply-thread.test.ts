@@ -294,6 +294,39 @@ describe('ReplyPage on the page', () => {
     expect(title?.querySelector('.ticket-number b')).toBeNull();
   });
 
+  it('stands the empty entry’s and a refusal’s toasts on the footer, a success’s on the window’s edge', async () => {
+    const fakes = createFakePlatform();
+    fakes.storage.saved.set('UserId', '7');
+    fakes.storage.saved.set('LoginId', '12');
+    const fixture = renderScreen(ReplyPage, 'src/app/screens/reply-thread/reply-thread.html', fakes, [
+      EveryRow,
+      EveryRowItem,
+    ]);
+    const page = fixture.componentInstance;
+    Object.assign(page, { FQueryId: 3, ReplyStatus: 1 });
+    fixture.detectChanges();
+    await page.opened;
+    await fixture.whenStable();
+    const footer = (fixture.nativeElement as HTMLElement).querySelector('ion-footer');
+    expect(footer).not.toBeNull();
+
+    void page.submitFeedBack();
+    page.typed('Any news?');
+    void page.submitFeedBack();
+    fakes.http.pending('add_reply').reply({ response: 'failed', error_description: 'Ticket closed' });
+    await settle();
+    fakes.clock.advance(submitSafetyTimeout);
+    void page.submitFeedBack();
+    fakes.http.to('add_reply')[1]?.reply({ response: 'success', success_message: 'Reply added' });
+    await settle();
+    expect(fakes.toasts.shown.map(({ message, above }) => [message, above === footer])).toEqual([
+      ['Please enter reply', true],
+      ['Ticket closed', true],
+      // The board is pushed over the thread at once, its footer going with it.
+      ['Reply added', false],
+    ]);
+  });
+
   it('keeps a right-to-left override in a name or a message inside its own value', async () => {
     const fakes = createFakePlatform();
     fakes.storage.saved.set('UserId', '7');

@@ -2,10 +2,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  ViewChild,
   computed,
   inject,
   signal,
-  viewChild,
   type OnInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -123,8 +123,8 @@ export class ReplyPage implements OnInit {
   opened: Promise<void> = Promise.resolve();
 
   /** The footer with the entry and the send control, which the thread's toasts leave free. */
-  private readonly footer = viewChild('footer', { read: ElementRef<HTMLElement> });
-  private readonly toastAbove = () => this.footer()?.nativeElement;
+  @ViewChild('footer', { read: ElementRef }) private footer?: ElementRef<HTMLElement>;
+  private readonly toastAbove = () => this.footer?.nativeElement;
 
   constructor() {
     addIcons({ paperPlane });
