@@ -244,8 +244,10 @@ test.describe('reply thread on a desktop, with the mouse', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(posts).toHaveLength(1);
 
-    // While the refusal still shows, a click on the arrow reaches it: the toast stands above the footer.
+    // While the refusal still shows, the entry and the arrow take clicks: the toast stands above the footer.
     await expect(page.locator('ion-toast')).toBeVisible();
+    await entry(page).click();
+    await expect(entry(page)).toBeFocused();
     const arrow = await send(page).boundingBox();
     if (!arrow) throw new Error('no send control');
     await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);

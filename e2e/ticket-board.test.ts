@@ -147,6 +147,13 @@ test('a toast swiped down goes at once', async ({ page, desk }) => {
   await page.mouse.up();
   expect(await closed).toBe('gesture');
   await expect(toast).toHaveCount(0);
+  // Where it lay, a tap reaches the board again.
+  expect(
+    await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px, py)?.closest('page-user') !== null,
+      [x, y],
+    ),
+  ).toBe(true);
 });
 
 test('Mark as Done asks first: "Cancel" sends nothing, "Ok" moves the ticket to Completed', async ({
