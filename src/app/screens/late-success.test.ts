@@ -80,8 +80,9 @@ const senders: Sender[] = [
   },
 ];
 
+// Which logins count as still signed in is the operations' rule, tested there in full; here,
+// that each screen checks the login it sent for: one that changed, and one that did not.
 const cases = [
-  ['logged out', '', false],
   ['signed in as somebody else', 13, false],
   ['come back with the same login in its text form', '12', true],
 ] as const;

@@ -140,7 +140,7 @@ describe('Operations changes', () => {
     });
     request.answer(reply);
     await settle();
-    return { fakes, next };
+    return { fakes, next, session };
   }
 
   it('reports a success with its own text and takes the next step; a refusal takes none', async () => {
@@ -202,5 +202,16 @@ describe('Operations changes', () => {
       { sender: { LoginId: sent }, storedLoginId: stored },
     );
     expect(next).toEqual(taken ? ['next'] : []);
+  });
+
+  it('after the success toast, asks for the login as it stands once the toast has closed', async () => {
+    const { fakes, next, session } = await changed(
+      { response: 'success', success_message: 'Saved' },
+      { afterToast: true, sender: { LoginId: 12 }, storedLoginId: 12 },
+    );
+    session.write('LoginId', '');
+    fakes.toasts.shown[0].close();
+    await settle();
+    expect(next).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { idsEqual } from '../platform/ids';
 describe('id equality', () => {
   it.each([
     [12, 12, true],
+    [12, 13, false],
     [12, '12', true],
     ['12', 12, true],
     ['12', '12', true],
@@ -24,8 +25,11 @@ describe('id equality', () => {
     [12, '012', false],
     [12, '12.0', false],
     [0, '', false],
+    ['abc', 'abc', true],
     ['abc', 'ABC', false],
     [12, null, false],
+    [12, undefined, false],
+    [undefined, 12, false],
     ['', undefined, false],
   ])('%j and %j are equal: %s', (a, b, equal) => {
     expect(idsEqual(a, b)).toBe(equal);
@@ -49,6 +53,7 @@ describe('flag truth', () => {
     [-1, true],
     ['0', true],
     ['false', true],
+    ['yes', true],
     [[], true],
     [{}, true],
     [undefined, false],

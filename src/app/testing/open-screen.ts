@@ -1,5 +1,6 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import type { DeviceKind } from '../platform/app-platform';
-import type { NavParams } from '../platform/navigation';
+import type { NavParams, ScreenName } from '../platform/navigation';
 import { ServiceProvider } from '../service/service-provider';
 import { SessionStore, type SessionKey } from '../session/session-store';
 import { createFakePlatform, fakeInjector, type FakePlatform } from './fake-platform';
@@ -25,6 +26,11 @@ export interface ScreenOptions {
   token?: string;
   /** The fakes of a device already in use, to open another screen on it. */
   fakes?: FakePlatform;
+  /**
+   * The navigation stack the screen stands in, itself last: popping it (or replacing the stack)
+   * then leaves and destroys it as the real stack does. Left out, the screen is in no stack.
+   */
+  stack?: readonly ScreenName[];
 }
 
 /** The hooks through which a screen starts its work, whichever of them it has. */
@@ -32,6 +38,8 @@ interface ScreenHooks {
   opened?: Promise<void>;
   ngOnInit?(): void;
   ionViewWillEnter?(): Promise<void>;
+  ionViewWillLeave?(): void;
+  ngOnDestroy?(): void;
 }
 
 /**
@@ -49,9 +57,22 @@ export async function openScreen<T extends object>(Screen: new () => T, options:
   const service = di.get(ServiceProvider);
   service.baseurl = testDeskRoot;
   if ('token' in options) service.token = options.token;
-  const page = di.create(Screen);
+  // An injector of the screen's own, as a component has: destroying it runs what the screen
+  // asked to be run on its end (DestroyRef) and nothing of the services it shares.
+  const own = Injector.create({ providers: [], parent: di.injector });
+  const page = runInInjectionContext(own, () => new Screen());
   Object.assign(page, options.params);
   const hooks: ScreenHooks = page;
+  if (options.stack) {
+    const [screen, ...below] = [...options.stack].reverse();
+    if (screen === undefined) throw new Error('a stack holds at least the screen itself');
+    fakes.navigation.stack = below.reverse();
+    fakes.navigation.place(screen, () => {
+      hooks.ionViewWillLeave?.();
+      hooks.ngOnDestroy?.();
+      own.destroy();
+    });
+  }
   hooks.ngOnInit?.();
   const entered = hooks.ionViewWillEnter?.();
   const opened = Promise.all([hooks.opened, entered]).then(() => undefined);

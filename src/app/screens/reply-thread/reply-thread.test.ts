@@ -109,20 +109,11 @@ describe('ReplyPage', () => {
     expect(page.bubbles()).toEqual([]);
   });
 
+  // The full table of id equality is the rule's own; here, that the side follows it.
   it.each([
-    [12, 12, true],
     [12, '12', true],
-    ['12', 12, true],
-    ['12', '12', true],
     [12, 13, false],
-    [12, '012', false],
-    [12, ' 12', false],
-    ['abc', 'abc', true],
-    [undefined, undefined, true],
     [undefined, null, true],
-    [12, undefined, false],
-    [undefined, 12, false],
-    ['', undefined, false],
   ])('session LoginId %j and a reply by %j: own (right) is %s', async (sessionId, replyId, own) => {
     const session = sessionId === undefined ? { UserId: 7 } : { UserId: 7, LoginId: sessionId };
     const { fakes, page } = await openThread({ session });
@@ -132,19 +123,8 @@ describe('ReplyPage', () => {
   });
 
   it.each([
-    [true, true],
-    [1, true],
-    [-1, true],
     ['0', true],
-    ['false', true],
-    ['yes', true],
-    [[], true],
-    [{}, true],
-    [undefined, false],
-    [null, false],
-    [false, false],
     [0, false],
-    ['', false],
   ])('ReplyStatus %j shows the footer: %s', async (ReplyStatus, shown) => {
     const { page } = await openThread({ ReplyStatus });
     expect(page.acceptsReplies()).toBe(shown);
@@ -263,14 +243,23 @@ describe('ReplyPage', () => {
   });
 
   it('handles a late success in full after the user has gone back to the board', async () => {
-    const { fakes, page } = await threadWithText('Any news?');
+    const { fakes, page } = await openScreen(ReplyPage, {
+      session: { UserId: 7, LoginId: 12 },
+      params: { FQueryId: 3, ReplyStatus: 1 },
+      stack: ['ticket-board', 'reply-thread'],
+    });
+    fakes.http.pending('get_reply_by_query_id').reply([]);
+    await settle();
+    page.typed('Any news?');
     page.submitFeedBack();
     fakes.clock.advance(submitSafetyTimeout);
+    // The back control pops the thread, which leaves and destroys it.
     await fakes.navigation.pop();
+    expect(fakes.navigation.stack).toEqual(['ticket-board']);
     fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
     await settle();
     expect(fakes.toasts.messages()).toEqual(['Reply added']);
-    expect(fakes.navigation.calls.at(-1)).toEqual({ op: 'push', screen: 'ticket-board', params: undefined });
+    expect(fakes.navigation.stack).toEqual(['ticket-board', 'ticket-board']);
   });
 });
 
