@@ -63,6 +63,7 @@ export async function openScreen<T extends object>(Screen: new () => T, options:
   const page = runInInjectionContext(own, () => new Screen());
   Object.assign(page, options.params);
   const hooks: ScreenHooks = page;
+  let destroyed = false;
   if (options.stack) {
     const [screen, ...below] = [...options.stack].reverse();
     if (screen === undefined) throw new Error('a stack holds at least the screen itself');
@@ -71,11 +72,21 @@ export async function openScreen<T extends object>(Screen: new () => T, options:
       hooks.ionViewWillLeave?.();
       hooks.ngOnDestroy?.();
       own.destroy();
+      destroyed = true;
     });
   }
   hooks.ngOnInit?.();
   const entered = hooks.ionViewWillEnter?.();
   const opened = Promise.all([hooks.opened, entered]).then(() => undefined);
   if (options.ready !== false) await opened;
-  return { fakes, page, di, service, session: di.get(SessionStore), opened };
+  return {
+    fakes,
+    page,
+    di,
+    service,
+    session: di.get(SessionStore),
+    opened,
+    /** Whether the stack has left and destroyed the screen (only a screen given a `stack` can be). */
+    destroyed: () => destroyed,
+  };
 }

@@ -242,8 +242,8 @@ describe('ReplyPage', () => {
     expect(fakes.navigation.calls).toEqual([{ op: 'push', screen: 'ticket-board', params: undefined }]);
   });
 
-  it('handles a late success in full after the user has gone back to the board', async () => {
-    const { fakes, page } = await openScreen(ReplyPage, {
+  it('handles a late success in full after the user has gone back, and leaves nothing of the thread behind', async () => {
+    const { fakes, page, destroyed } = await openScreen(ReplyPage, {
       session: { UserId: 7, LoginId: 12 },
       params: { FQueryId: 3, ReplyStatus: 1 },
       stack: ['ticket-board', 'reply-thread'],
@@ -255,11 +255,15 @@ describe('ReplyPage', () => {
     fakes.clock.advance(submitSafetyTimeout);
     // The back control pops the thread, which leaves and destroys it.
     await fakes.navigation.pop();
-    expect(fakes.navigation.stack).toEqual(['ticket-board']);
+    expect([fakes.navigation.stack, destroyed()]).toEqual([['ticket-board'], true]);
     fakes.http.pending('add_reply').reply({ response: 'success', success_message: 'Reply added' });
     await settle();
     expect(fakes.toasts.messages()).toEqual(['Reply added']);
     expect(fakes.navigation.stack).toEqual(['ticket-board', 'ticket-board']);
+    // Over the new board: no indicator, no timer and no request of the thread's.
+    expect(fakes.loading.open()).toEqual([]);
+    expect(fakes.clock.pendingTimers()).toBe(0);
+    expect(fakes.http.exchanges.map((e) => e.endpoint)).toEqual(['get_reply_by_query_id', 'add_reply']);
   });
 });
 
