@@ -12,6 +12,11 @@
 // bar to the repainted list (the bar waits 150 ms for the next key before it searches; the
 // figures show the time after that pause as well), and from each keystroke to the next frame,
 // which shows whether typing ever stalls.
+// Beside the first cards, the filter, the segment switch and the flings it prints the same
+// measured on a static page of the same cards in the same run, and the app's ratio to it: a
+// copy of the list's rows and the app's own stylesheets with no framework (static-reference.mjs),
+// its rows put in from a fetched reply, narrowed and put back by `innerHTML`. A slower machine
+// moves both; a slower app moves the ratio.
 // It prints figures only; it asserts no timing.
 //
 //   npm run bench:board [-- --runs 3] [-- --sizes 100,1000] [-- --cpu 4]
@@ -23,6 +28,7 @@ import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { copyList, ratio, referencePage, serveReference } from './static-reference.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { runCommand } = await tsImport('../desk/commands.ts', import.meta.url);
@@ -68,8 +74,11 @@ async function deskWith(size) {
   };
 }
 
-/** Runs in the page before the app: the demo user's session, and a watch for the first cards. */
-function instrument(session) {
+/**
+ * Runs in the page before the app (or the reference page): the demo user's session, and a
+ * watch for the first cards, which `cards` selects.
+ */
+function instrument({ session, cards }) {
   for (const [key, value] of Object.entries(session)) {
     localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
   }
@@ -81,7 +90,7 @@ function instrument(session) {
     buffered: true,
   });
   const observer = new MutationObserver(() => {
-    if (document.querySelector('page-user .card-slot')) {
+    if (document.querySelector(cards)) {
       observer.disconnect();
       bench.cardsInserted = performance.now();
       // The frame that holds the first cards: after its animation frame, once it has been painted.
@@ -93,13 +102,17 @@ function instrument(session) {
 
 const listElements = () => document.querySelector('page-user .cards').querySelectorAll('*').length;
 
+/** Where the list, its rows and its cards are: in the app, and on the reference page. */
+const app = { list: 'page-user .cards', rows: 'page-user .card-rows', cards: 'page-user .card-slot' };
+const copied = { list: '.cards', rows: '[data-reference-rows]', cards: '[data-reference-rows] .card-slot' };
+
 /**
  * Taps `target` and resolves with the milliseconds from the tap to the painted frame after the
- * list's rows next change.
+ * rows in `rows` next change.
  */
-async function tapToRepaint(page, target) {
-  await page.evaluate(() => {
-    const rows = document.querySelector('page-user .card-rows');
+async function tapToRepaint(page, target, rows = app.rows) {
+  await page.evaluate((selector) => {
+    const rows = document.querySelector(selector);
     const bench = window.__bench;
     bench.tapAt = null;
     bench.paintedAt = null;
@@ -112,17 +125,17 @@ async function tapToRepaint(page, target) {
       requestAnimationFrame(() => setTimeout(() => (bench.paintedAt = performance.now())));
     });
     observer.observe(rows, { childList: true, subtree: true, characterData: true });
-  });
+  }, rows);
   await target.click();
   await page.waitForFunction(() => window.__bench.paintedAt !== null);
   return page.evaluate(() => window.__bench.paintedAt - window.__bench.tapAt);
 }
 
 /** Flings the list from its top, `px` per frame: frames dropped against 60 Hz, and long tasks. */
-async function fling(page, px) {
+async function fling(page, px, list = app.list) {
   return page.evaluate(
-    async ({ px, frames }) => {
-      const list = document.querySelector('page-user .cards');
+    async ({ px, frames, selector }) => {
+      const list = document.querySelector(selector);
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       list.scrollTop = 0;
       await frame();
@@ -142,7 +155,7 @@ async function fling(page, px) {
       const tasks = bench.longTasks.slice(tasksBefore);
       return { dropped, longTasks: tasks.length, longTaskMs: tasks.reduce((a, b) => a + b, 0) };
     },
-    { px, frames: flingFrames },
+    { px, frames: flingFrames, selector: list },
   );
 }
 
@@ -165,14 +178,100 @@ async function openBoard(browser, url, throttling, contextOptions) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-  await page.addInitScript(instrument, {
-    UserId: demo.user.clientId,
-    LoginId: demo.user.loginId,
-    UserName: demo.user.username,
-  });
+  await page.addInitScript(instrument, { session, cards: app.cards });
   await page.goto(url);
   await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 120_000 });
   return { context, page, cdp };
+}
+
+const session = {
+  UserId: demo.user.clientId,
+  LoginId: demo.user.loginId,
+  UserName: demo.user.username,
+};
+
+/** Picks `name` in the board's project filter; resolves with the milliseconds to the repainted list. */
+async function chooseProject(page, name) {
+  await page.locator('page-user ion-select[label="Project"]').click();
+  const choice = page.locator('ion-popover').getByRole('radio', { name, exact: true });
+  await choice.waitFor();
+  const ms = await tapToRepaint(page, choice);
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  return ms;
+}
+
+const filterProject = 'Payroll';
+/** The project cell of a card, whose text tells whether the filter kept it. */
+const projectCell = '.cell:nth-child(5)';
+
+/**
+ * The reference of one desk's board: its Pending cards as the app draws them at the top of the
+ * board (all of them, and those of the filter's project), copied from a board opened at 1x.
+ */
+async function copyBoard(browser, url, server) {
+  const { context, page } = await openBoard(browser, url, 1, devices['Pixel 7']);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const copy = await copyList(page, { list: app.list, rows: app.rows, row: app.cards, key: projectCell });
+  await context.close();
+  const kept = copy.rows.filter((_, at) => copy.keys[at].includes(filterProject));
+  if (kept.length === 0 || kept.length === copy.rows.length)
+    throw new Error(`the copy holds ${kept.length} of ${copy.rows.length} cards of ${filterProject}`);
+  // Two taps, as the board's filter and segments take: one narrows the list, one puts it all back.
+  const buttons = ['filter', 'all']
+    .map(
+      (id, at) =>
+        `<button type="button" id="reference-${id}" style="position: fixed; top: 0; left: ${at * 50}%; width: 50%; z-index: 1">${id}</button>`,
+    )
+    .join('');
+  const taps = `<script type="module">
+const rows = document.querySelector('[data-reference-rows]');
+// Fetched once the first cards are in, so as not to stand in their way.
+window.__referenceTaps = () =>
+  Promise.all(['kept.html', 'rows.html'].map((path) => fetch(path).then((reply) => reply.text()))).then(([kept, all]) => {
+  document.getElementById('reference-filter').addEventListener('click', () => (rows.innerHTML = kept));
+  document.getElementById('reference-all').addEventListener('click', () => (rows.innerHTML = all));
+});
+</script>`;
+  server.put('/', referencePage(copy, { fetched: true, extra: buttons, script: taps }));
+  server.put('/rows.html', copy.rows.join(''));
+  server.put('/kept.html', kept.join(''));
+  return { cards: copy.rows.length, kept: kept.length };
+}
+
+/** The app's measures of first cards, filter, segment switch and flings, on the static page. */
+async function measureReference(browser, url, throttling) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  await page.addInitScript(instrument, { session: {}, cards: copied.cards });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 120_000 });
+  const firstCards = await page.evaluate(() => {
+    const reply = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/rows.html'));
+    return window.__bench.cardsPainted - reply.responseEnd;
+  });
+  await page.evaluate(() => window.__referenceTaps());
+  const filterChange = await tapToRepaint(page, page.locator('#reference-filter'), copied.rows);
+  const switchTimes = [];
+  for (let i = 0; i < switches / 2; i++) {
+    await tapToRepaint(page, page.locator('#reference-filter'), copied.rows);
+    switchTimes.push(await tapToRepaint(page, page.locator('#reference-all'), copied.rows));
+  }
+  const flings = {};
+  for (const px of speeds) flings[px] = await fling(page, px, copied.list);
+  await context.close();
+  return { firstCards, filterChange, segmentSwitch: median(switchTimes), ...flingFigures(flings) };
+}
+
+function flingFigures(flings) {
+  return Object.fromEntries(
+    speeds.flatMap((px) => [
+      [`dropped${px}`, flings[px].dropped],
+      [`longTasks${px}`, flings[px].longTasks],
+      [`longTaskMs${px}`, flings[px].longTaskMs],
+    ]),
+  );
 }
 
 async function measure(browser, url, throttling) {
@@ -188,18 +287,10 @@ async function measure(browser, url, throttling) {
   const elementsAtTop = await page.evaluate(listElements);
 
   const board = page.locator('page-user');
-  const choose = async (name) => {
-    await board.locator('ion-select[label="Project"]').click();
-    const choice = page.locator('ion-popover').getByRole('radio', { name, exact: true });
-    await choice.waitFor();
-    const ms = await tapToRepaint(page, choice);
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
-    return ms;
-  };
-  const filterChange = await choose('Payroll');
-  const projectCell = await board.locator('.card-slot .cell:nth-child(5)').first().textContent();
-  if (!projectCell?.includes('Payroll')) throw new Error(`the filter did not apply: ${projectCell}`);
-  await choose('All');
+  const filterChange = await chooseProject(page, filterProject);
+  const project = await board.locator(`.card-slot ${projectCell}`).first().textContent();
+  if (!project?.includes(filterProject)) throw new Error(`the filter did not apply: ${project}`);
+  await chooseProject(page, 'All');
 
   const segment = (label) => board.locator('ion-segment-button', { hasText: label });
   const switchTimes = [];
@@ -224,13 +315,7 @@ async function measure(browser, url, throttling) {
     heap,
     elementsAtTop,
     elementsAtEnd,
-    ...Object.fromEntries(
-      speeds.flatMap((px) => [
-        [`dropped${px}`, flings[px].dropped],
-        [`longTasks${px}`, flings[px].longTasks],
-        [`longTaskMs${px}`, flings[px].longTaskMs],
-      ]),
-    ),
+    ...flingFigures(flings),
   };
 }
 
@@ -260,11 +345,7 @@ async function measureSearch(browser, url, rate) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.addInitScript(instrument, {
-    UserId: demo.user.clientId,
-    LoginId: demo.user.loginId,
-    UserName: demo.user.username,
-  });
+  await page.addInitScript(instrument, { session, cards: app.cards });
   await page.goto(url);
   await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 60_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -326,31 +407,50 @@ function median(values) {
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const reference = await serveReference(webRoot);
 try {
   console.log(`Ticket board, Pixel 7 viewport, Android mode, median of ${runs} runs`);
   console.log(`flings: ${flingFrames} frames each; "dropped" counts frames missed against 60 Hz`);
+  console.log(
+    'static page: the same cards and stylesheets, no framework, every card in the page; ' +
+      'its rows put in from a fetched reply, the filter and the switch by innerHTML',
+  );
   for (const size of sizes) {
     const desk = await deskWith(size);
     try {
+      const copy = await copyBoard(browser, desk.url, reference);
       for (const throttling of throttlings) {
         const results = [];
-        for (let run = 0; run < runs; run++) results.push(await measure(browser, desk.url, throttling));
+        const references = [];
+        for (let run = 0; run < runs; run++) {
+          results.push(await measure(browser, desk.url, throttling));
+          references.push(await measureReference(browser, reference.url, throttling));
+        }
         const pick = (key) => median(results.map((r) => r[key]));
+        const pickReference = (key) => median(references.map((r) => r[key]));
         const ms = (key) => `${pick(key).toFixed(0)} ms`;
-        console.log(`\n${size} tickets, ${throttling}x CPU`);
+        const beside = (key) =>
+          `${ms(key).padStart(7)} | ${`${pickReference(key).toFixed(0)} ms`.padStart(11)} | ${ratio(pick(key), pickReference(key))}`;
+        const flung = (px, figure) =>
+          `${figure(`dropped${px}`)} dropped, ${figure(`longTasks${px}`)} long tasks (${figure(`longTaskMs${px}`).toFixed(0)} ms)`;
+        console.log(`\n${size} tickets, ${throttling}x CPU      app | static page | ratio`);
         console.log(
-          `  reply -> first cards      ${ms('firstCards')} (in the page after ${ms('cardsInserted')})`,
+          `  reply -> first cards  ${beside('firstCards')}  (app: in the page after ${ms('cardsInserted')})`,
         );
-        console.log(`  filter -> repaint         ${ms('filterChange')}`);
-        console.log(`  segment switch            ${ms('segmentSwitch')}`);
+        console.log(
+          `  filter -> repaint     ${beside('filterChange')}  (static: ${copy.kept} of ${copy.cards} cards)`,
+        );
+        console.log(
+          `  segment switch        ${beside('segmentSwitch')}  (static: all ${copy.cards} cards back)`,
+        );
         for (const px of speeds) {
           console.log(
-            `  fling ${String(px).padStart(3)} px/frame       ${pick(`dropped${px}`)} frames dropped, ` +
-              `${pick(`longTasks${px}`)} long tasks (${pick(`longTaskMs${px}`).toFixed(0)} ms)`,
+            `  fling ${String(px).padStart(3)} px/frame   app ${flung(px, pick)} | static ${flung(px, pickReference)}` +
+              ` | ${ratio(pick(`dropped${px}`), pickReference(`dropped${px}`))}`,
           );
         }
         console.log(
-          `  list DOM elements         ${pick('elementsAtTop')} at the top, ${pick('elementsAtEnd')} at the end`,
+          `  list DOM elements     ${pick('elementsAtTop')} at the top, ${pick('elementsAtEnd')} at the end`,
         );
         console.log(`  JS heap after ${switches} switches ${(pick('heap') / 1024 / 1024).toFixed(1)} MB`);
       }
@@ -392,5 +492,6 @@ try {
     }
   }
 } finally {
+  await reference.close();
   await browser.close();
 }
