@@ -5,6 +5,11 @@
 //   - scroll to the last message and back to the first (the thread runs oldest first): from
 //     setting the list's scroll position to the painted frame that shows that message;
 //   - DOM elements in the thread's list at its top and at its end.
+// Beside the first screen and the two scrolls it prints the same measured in the same run on a
+// static page of the same thread, and the app's ratio to it: every message as the app draws it,
+// copied from the app's list with the app's own stylesheets and no framework
+// (static-reference.mjs), put in from a fetched reply by `innerHTML`. A slower machine moves
+// both; a slower app moves the ratio.
 // It prints figures only; it asserts no timing.
 //
 //   npm run bench:thread [-- --loads=5]
@@ -16,6 +21,7 @@ import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { copyList, ratio, referencePage, serveReference } from './static-reference.mjs';
 
 const lengths = [500, 5_000];
 const throttlings = [1, 4];
@@ -57,15 +63,26 @@ function median(values) {
 
 const threadElements = () => document.querySelector('page-reply .thread').querySelectorAll('*').length;
 
+/** Where the thread's list and its rows are: in the app, and on the static page. */
+const app = {
+  list: 'page-reply .thread',
+  rows: 'page-reply .thread .rows',
+  row: 'page-reply [role="listitem"]',
+};
+const copied = { list: '.thread' };
+
+/** The session of an earlier sign-in, so that the board is the first screen. */
+const session = { UserId: user.clientId, LoginId: user.loginId, UserName: user.username };
+
 /**
- * Sets the thread's scroll position and resolves with the milliseconds until the frame that
- * shows `text` on screen has painted.
+ * Sets the scroll position of the thread's list (`list`) and resolves with the milliseconds
+ * until the frame that shows `text` on screen has painted.
  */
-async function scrollUntilShown(page, where, text) {
+async function scrollUntilShown(page, where, text, list = app.list) {
   return page.evaluate(
-    ({ where, text }) =>
+    ({ where, text, selector }) =>
       new Promise((resolve, reject) => {
-        const list = document.querySelector('page-reply .thread');
+        const list = document.querySelector(selector);
         const started = performance.now();
         list.scrollTop = where === 'end' ? list.scrollHeight : 0;
         let frames = 0;
@@ -86,8 +103,74 @@ async function scrollUntilShown(page, where, text) {
         };
         requestAnimationFrame(frame);
       }),
-    { where, text },
+    { where, text, selector: list },
   );
+}
+
+/** Opens the board in a fresh context and then the ticket's thread, at 1x; resolves once its messages show. */
+async function openThread(browser, url) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(storeSession, session);
+  await page.goto(url);
+  const card = page.locator('page-user .card-slot').filter({ hasText: `Ticket No: ${ticket.ticketNo}` });
+  await card.getByRole('button', { name: 'Reply' }).click();
+  await page.locator(app.row).first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  return { context, page };
+}
+
+function storeSession(values) {
+  for (const [key, value] of Object.entries(values))
+    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+}
+
+/** Puts the static copy of the thread of `url`'s desk on the reference server. */
+async function copyThread(browser, url, server) {
+  const { context, page } = await openThread(browser, url);
+  const copy = await copyList(page, app);
+  await context.close();
+  server.put('/', referencePage(copy, { fetched: true }));
+  server.put('/rows.html', copy.rows.join(''));
+  return copy.rows.length;
+}
+
+/** The app's measures of the first screen and the two scrolls, on the static page. */
+async function measureReference(browser, url, messages, throttling) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+    // The first painted frame in which the messages fill the list, as the app's is found.
+    await page.addInitScript(() => {
+      window.threadScreen = new Promise((resolve) => {
+        const frame = () => {
+          const rows = document.querySelector('[data-reference-rows]');
+          if (rows?.firstElementChild) {
+            const list = rows.parentElement.getBoundingClientRect();
+            if (rows.getBoundingClientRect().bottom >= list.bottom) {
+              setTimeout(() => resolve(performance.now()));
+              return;
+            }
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    });
+    await page.goto(url);
+    const screen = await page.evaluate(async () => {
+      const screenAt = await window.threadScreen;
+      const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/rows.html'));
+      return screenAt - reply.responseEnd;
+    });
+    const toLast = await scrollUntilShown(page, 'end', `Message ${messages}. `, copied.list);
+    const toFirst = await scrollUntilShown(page, 'top', 'Message 1. ', copied.list);
+    return { screen, toLast, toFirst };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Opens the thread from the board once and measures it. */
@@ -95,14 +178,7 @@ async function measureOnce(browser, url, messages, throttling) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    // The session of an earlier sign-in, so that the board is the first screen.
-    await page.addInitScript(
-      (values) => {
-        for (const [key, value] of Object.entries(values))
-          localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      },
-      { UserId: user.clientId, LoginId: user.loginId, UserName: user.username },
-    );
+    await page.addInitScript(storeSession, session);
     await page.goto(url);
     const card = page.locator('page-user .card-slot').filter({ hasText: `Ticket No: ${ticket.ticketNo}` });
     await card.getByRole('button', { name: 'Reply' }).waitFor();
@@ -157,22 +233,35 @@ async function main() {
   const webRoot = process.env.APP_WEB_ROOT ?? 'www';
   if (!process.env.APP_WEB_ROOT) ensureAppBuilt();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const reference = await serveReference(webRoot);
   try {
     console.log(`Reply thread, Pixel 7 viewport, Android mode, median of ${loads} opens`);
+    console.log(
+      'static page: the same messages and stylesheets, no framework, every message in the page, ' +
+        'put in from a fetched reply',
+    );
     for (const messages of lengths) {
       const desk = await deskWithThread(messages, webRoot);
       try {
+        const held = await copyThread(browser, desk.url, reference);
+        if (held !== messages) throw new Error(`the copy holds ${held} messages, expected ${messages}`);
         for (const throttling of throttlings) {
           const runs = [];
-          for (let i = 0; i < loads; i++)
+          const references = [];
+          for (let i = 0; i < loads; i++) {
             runs.push(await measureOnce(browser, desk.url, messages, throttling));
+            references.push(await measureReference(browser, reference.url, messages, throttling));
+          }
           const pick = (key) => median(runs.map((r) => r[key]));
-          console.log(`\n${messages} messages, ${throttling}x CPU`);
-          console.log(`  reply -> first screen painted   ${pick('screen').toFixed(0)} ms`);
-          console.log(`  scroll to the last message      ${pick('toLast').toFixed(0)} ms`);
-          console.log(`  scroll back to the first        ${pick('toFirst').toFixed(0)} ms`);
+          const pickReference = (key) => median(references.map((r) => r[key]));
+          const beside = (key) =>
+            `${`${pick(key).toFixed(0)} ms`.padStart(7)} | ${`${pickReference(key).toFixed(0)} ms`.padStart(11)} | ${ratio(pick(key), pickReference(key))}`;
+          console.log(`\n${messages} messages, ${throttling}x CPU            app | static page | ratio`);
+          console.log(`  reply -> first screen painted ${beside('screen')}`);
+          console.log(`  scroll to the last message    ${beside('toLast')}`);
+          console.log(`  scroll back to the first      ${beside('toFirst')}`);
           console.log(
-            `  thread DOM elements             ${pick('atTop')} at the top, ${pick('atEnd')} at the end`,
+            `  thread DOM elements           ${pick('atTop')} at the top, ${pick('atEnd')} at the end`,
           );
         }
       } finally {
@@ -180,6 +269,7 @@ async function main() {
       }
     }
   } finally {
+    await reference.close();
     await browser.close();
   }
 }
