@@ -4,6 +4,11 @@
 // whether that repeat visit starts with no network at all. Prints the four category scores,
 // FCP, LCP and TBT, and the audits that lose points, of the run with the median performance
 // score of several (Lighthouse's own advice: single runs vary by several points).
+// Beside each page's FCP, LCP and TBT it prints the app's ratio to the same audit of a static
+// page in the same run: the login screen as the app has drawn it, with its stylesheets and
+// without a script (static-reference.mjs serves it with the app's build), and each run's
+// benchmark index, Lighthouse's own measure of the machine. A slower machine moves both; a slower
+// app moves the ratio.
 //
 //   npm run bench:lighthouse [-- --runs 3]
 //   CHROME_PATH=/usr/bin/chromium npm run bench:lighthouse   (the Chromium to drive)
@@ -17,6 +22,7 @@ import lighthouse from 'lighthouse';
 import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { ratio, serveReference } from './static-reference.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
@@ -68,6 +74,28 @@ async function medianRun(repeat) {
   return { lhr: results[Math.floor(results.length / 2)], range };
 }
 
+/** The login screen as the app has drawn it at `url`, without its scripts and start-up cover. */
+async function copyLogin(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ serviceWorkers: 'block' });
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Login' }).first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    return await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true);
+      for (const element of copy.querySelectorAll('script, link[rel="modulepreload"], #launch-cover'))
+        element.remove();
+      return `<!doctype html>\n${copy.outerHTML}`;
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The median run of the static page, which each page's figures are divided by. */
+let reference;
+
 function report(title, { lhr, range }) {
   if (saveDir) {
     mkdirSync(saveDir, { recursive: true });
@@ -80,6 +108,16 @@ function report(title, { lhr, range }) {
     .join(', ');
   const times = metrics.map(([name, id]) => `${name} ${lhr.audits[id].displayValue}`).join(', ');
   console.log(`\n${title}\n  ${scores}\n  ${times}\n  (${range})`);
+  if (reference && lhr !== reference.lhr) {
+    const against = metrics
+      .map(
+        ([name, id]) =>
+          `${name} ${ratio(lhr.audits[id].numericValue, reference.lhr.audits[id].numericValue)}`,
+      )
+      .join(', ');
+    console.log(`  against the static page: ${against}`);
+  }
+  console.log(`  benchmark index of this run: ${Math.round(lhr.environment.benchmarkIndex)}`);
   for (const id of categories) {
     const lost = lhr.categories[id].auditRefs
       .filter((ref) => ref.weight > 0 || id === 'performance')
@@ -133,9 +171,15 @@ async function withChrome(work) {
 }
 
 const desk = await startDesk({ seed: true, webRoot });
+const staticPage = await serveReference(webRoot);
 try {
   const loginUrl = desk.url;
   console.log(`Lighthouse, mobile preset, on ${loginUrl}`);
+
+  staticPage.put('/', await copyLogin(loginUrl));
+  const copied = () => withChrome((port) => audit(staticPage.url, port, false));
+  reference = await medianRun(copied);
+  report('Static page: the login screen as drawn, its stylesheets, no script', reference);
 
   const login = () => withChrome((port) => audit(loginUrl, port, false));
   if (!only || only === 'login') report('Login, first visit', await medianRun(login));
@@ -196,5 +240,6 @@ try {
     console.log(`\nRepeat visit with no network, each run: ${offlineStarts.join('; ')}`);
   }
 } finally {
+  await staticPage.close();
   await desk.close();
 }

@@ -9,6 +9,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 
 /**
  * Copies the look and the rows of the virtual list `list` from the app's `page`, scrolling it
@@ -131,7 +132,8 @@ const types = {
 
 /**
  * A loopback server for reference pages: the files set with `put` (path -> text), and for any
- * other path the file of that name in the app's build at `webRoot`.
+ * other path the file of that name in the app's build at `webRoot`; in Brotli when the browser
+ * takes it (a file of the build by its compressed copy, when the build has one).
  */
 export async function serveReference(webRoot) {
   const files = new Map();
@@ -139,9 +141,24 @@ export async function serveReference(webRoot) {
     const path = new URL(request.url ?? '/', 'http://reference').pathname;
     const own = files.get(path);
     try {
-      const body = own ?? (await readFile(join(webRoot, normalize(path).replace(/^(\.\.[/\\])+/, ''))));
       const type = types[extname(path === '/' ? 'index.html' : path)] ?? 'application/octet-stream';
-      reply.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+      const headers = { 'content-type': type, 'cache-control': 'no-store', vary: 'accept-encoding' };
+      // Compressed as the desk sends the app to a browser that takes it: the build's own copies.
+      const brotli = /\bbr\b/.test(request.headers['accept-encoding'] ?? '');
+      if (own !== undefined) {
+        if (brotli)
+          reply.writeHead(200, { ...headers, 'content-encoding': 'br' }).end(brotliCompressSync(own));
+        else reply.writeHead(200, headers).end(own);
+        return;
+      }
+      const file = join(webRoot, normalize(path).replace(/^(\.\.[/\\])+/, ''));
+      const compressed = brotli ? await readFile(`${file}.br`).catch(() => undefined) : undefined;
+      if (compressed) {
+        reply.writeHead(200, { ...headers, 'content-encoding': 'br' }).end(compressed);
+        return;
+      }
+      const body = await readFile(file);
+      reply.writeHead(200, headers).end(body);
     } catch {
       reply.writeHead(404).end();
     }
