@@ -14,9 +14,10 @@
 // which shows whether typing ever stalls.
 // Beside the first cards, the filter, the segment switch and the flings it prints the same
 // measured on a static page of the same cards in the same run, and the app's ratio to it: a
-// copy of the list's rows and the app's own stylesheets with no framework (static-reference.mjs),
-// its rows put in from a fetched reply, narrowed and put back by `innerHTML`. A slower machine
-// moves both; a slower app moves the ratio.
+// copy of the list's rows and the app's own stylesheets with no framework (static-reference.mjs).
+// For the timed taps it holds the cards the app draws at the top of its list, put in from a
+// fetched reply, narrowed and put back by `innerHTML`; for the flings, every card. A slower
+// machine moves both; a slower app moves the ratio.
 // It prints figures only; it asserts no timing.
 //
 //   npm run bench:board [-- --runs 3] [-- --sizes 100,1000] [-- --cpu 4]
@@ -205,12 +206,15 @@ const filterProject = 'Payroll';
 const projectCell = '.cell:nth-child(5)';
 
 /**
- * The reference of one desk's board: its Pending cards as the app draws them at the top of the
- * board (all of them, and those of the filter's project), copied from a board opened at 1x.
+ * The reference of one desk's board, copied from a board opened at 1x: its Pending cards as the
+ * app draws them. The timed page holds as many cards as the app draws at the top of its list
+ * (its first cards, then as many of the filter's project's, then the first ones back), so that
+ * both put the same cards in the page; the fling page holds every card.
  */
 async function copyBoard(browser, url, server) {
   const { context, page } = await openBoard(browser, url, 1, devices['Pixel 7']);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const drawn = await page.evaluate((selector) => document.querySelectorAll(selector).length, app.cards);
   const copy = await copyList(page, { list: app.list, rows: app.rows, row: app.cards, key: projectCell });
   await context.close();
   const kept = copy.rows.filter((_, at) => copy.keys[at].includes(filterProject));
@@ -233,12 +237,16 @@ window.__referenceTaps = () =>
 });
 </script>`;
   server.put('/', referencePage(copy, { fetched: true, extra: buttons, script: taps }));
-  server.put('/rows.html', copy.rows.join(''));
-  server.put('/kept.html', kept.join(''));
-  return { cards: copy.rows.length, kept: kept.length };
+  server.put('/rows.html', copy.rows.slice(0, drawn).join(''));
+  server.put('/kept.html', kept.slice(0, drawn).join(''));
+  server.put('/every-card.html', referencePage(copy));
+  return { cards: copy.rows.length, drawn, kept: Math.min(drawn, kept.length) };
 }
 
-/** The app's measures of first cards, filter, segment switch and flings, on the static page. */
+/**
+ * The app's measures of first cards, filter and segment switch, then of the flings, on the
+ * static pages; the fling page loads at 1x and is throttled once its cards are in.
+ */
 async function measureReference(browser, url, throttling) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -258,6 +266,10 @@ async function measureReference(browser, url, throttling) {
     await tapToRepaint(page, page.locator('#reference-filter'), copied.rows);
     switchTimes.push(await tapToRepaint(page, page.locator('#reference-all'), copied.rows));
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(new URL('every-card.html', url).href);
+  await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 120_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   const flings = {};
   for (const px of speeds) flings[px] = await fling(page, px, copied.list);
   await context.close();
@@ -412,8 +424,9 @@ try {
   console.log(`Ticket board, Pixel 7 viewport, Android mode, median of ${runs} runs`);
   console.log(`flings: ${flingFrames} frames each; "dropped" counts frames missed against 60 Hz`);
   console.log(
-    'static page: the same cards and stylesheets, no framework, every card in the page; ' +
-      'its rows put in from a fetched reply, the filter and the switch by innerHTML',
+    'static page: the same cards and stylesheets, no framework; as many cards as the app draws ' +
+      'at the top, put in from a fetched reply, the filter and the switch by innerHTML; ' +
+      'flings on a page of every card',
   );
   for (const size of sizes) {
     const desk = await deskWith(size);
@@ -435,13 +448,11 @@ try {
           `${figure(`dropped${px}`)} dropped, ${figure(`longTasks${px}`)} long tasks (${figure(`longTaskMs${px}`).toFixed(0)} ms)`;
         console.log(`\n${size} tickets, ${throttling}x CPU      app | static page | ratio`);
         console.log(
-          `  reply -> first cards  ${beside('firstCards')}  (app: in the page after ${ms('cardsInserted')})`,
+          `  reply -> first cards  ${beside('firstCards')}  (app: in the page after ${ms('cardsInserted')}; static: ${copy.drawn} cards)`,
         );
+        console.log(`  filter -> repaint     ${beside('filterChange')}  (static: ${copy.kept} cards)`);
         console.log(
-          `  filter -> repaint     ${beside('filterChange')}  (static: ${copy.kept} of ${copy.cards} cards)`,
-        );
-        console.log(
-          `  segment switch        ${beside('segmentSwitch')}  (static: all ${copy.cards} cards back)`,
+          `  segment switch        ${beside('segmentSwitch')}  (static: the ${copy.drawn} first back)`,
         );
         for (const px of speeds) {
           console.log(
