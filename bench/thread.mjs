@@ -6,10 +6,11 @@
 //     setting the list's scroll position to the painted frame that shows that message;
 //   - DOM elements in the thread's list at its top and at its end.
 // Beside the first screen and the two scrolls it prints the same measured in the same run on a
-// static page of the same thread, and the app's ratio to it: every message as the app draws it,
+// static page of the same thread, and the app's ratio to it: the messages as the app draws them,
 // copied from the app's list with the app's own stylesheets and no framework
-// (static-reference.mjs), put in from a fetched reply by `innerHTML`. A slower machine moves
-// both; a slower app moves the ratio.
+// (static-reference.mjs). For the first screen it holds the messages the app draws at the top,
+// put in from a fetched reply by `innerHTML`; for the scrolls, every message. A slower machine
+// moves both; a slower app moves the ratio.
 // It prints figures only; it asserts no timing.
 //
 //   npm run bench:thread [-- --loads=5]
@@ -125,17 +126,26 @@ function storeSession(values) {
     localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
 }
 
-/** Puts the static copy of the thread of `url`'s desk on the reference server. */
+/**
+ * Puts the static copies of the thread of `url`'s desk on the reference server: the timed page,
+ * whose reply holds as many messages as the app draws at the top of the thread, and a page of
+ * every message for the scrolls. Resolves with the number of messages copied.
+ */
 async function copyThread(browser, url, server) {
   const { context, page } = await openThread(browser, url);
+  const drawn = await page.evaluate((selector) => document.querySelectorAll(selector).length, app.row);
   const copy = await copyList(page, app);
   await context.close();
   server.put('/', referencePage(copy, { fetched: true }));
-  server.put('/rows.html', copy.rows.join(''));
-  return copy.rows.length;
+  server.put('/rows.html', copy.rows.slice(0, drawn).join(''));
+  server.put('/every-message.html', referencePage(copy));
+  return { messages: copy.rows.length, drawn };
 }
 
-/** The app's measures of the first screen and the two scrolls, on the static page. */
+/**
+ * The app's measures of the first screen and the two scrolls, on the static pages; the page of
+ * every message loads at 1x and is throttled once its messages are in.
+ */
 async function measureReference(browser, url, messages, throttling) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   try {
@@ -165,6 +175,10 @@ async function measureReference(browser, url, messages, throttling) {
       const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/rows.html'));
       return screenAt - reply.responseEnd;
     });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(new URL('every-message.html', url).href);
+    await page.evaluate(() => window.threadScreen);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
     const toLast = await scrollUntilShown(page, 'end', `Message ${messages}. `, copied.list);
     const toFirst = await scrollUntilShown(page, 'top', 'Message 1. ', copied.list);
     return { screen, toLast, toFirst };
@@ -237,14 +251,15 @@ async function main() {
   try {
     console.log(`Reply thread, Pixel 7 viewport, Android mode, median of ${loads} opens`);
     console.log(
-      'static page: the same messages and stylesheets, no framework, every message in the page, ' +
-        'put in from a fetched reply',
+      'static page: the same messages and stylesheets, no framework; as many messages as the app ' +
+        'draws at the top, put in from a fetched reply; the scrolls on a page of every message',
     );
     for (const messages of lengths) {
       const desk = await deskWithThread(messages, webRoot);
       try {
         const held = await copyThread(browser, desk.url, reference);
-        if (held !== messages) throw new Error(`the copy holds ${held} messages, expected ${messages}`);
+        if (held.messages !== messages)
+          throw new Error(`the copy holds ${held.messages} messages, expected ${messages}`);
         for (const throttling of throttlings) {
           const runs = [];
           const references = [];
@@ -257,7 +272,9 @@ async function main() {
           const beside = (key) =>
             `${`${pick(key).toFixed(0)} ms`.padStart(7)} | ${`${pickReference(key).toFixed(0)} ms`.padStart(11)} | ${ratio(pick(key), pickReference(key))}`;
           console.log(`\n${messages} messages, ${throttling}x CPU            app | static page | ratio`);
-          console.log(`  reply -> first screen painted ${beside('screen')}`);
+          console.log(
+            `  reply -> first screen painted ${beside('screen')}  (static: ${held.drawn} messages)`,
+          );
           console.log(`  scroll to the last message    ${beside('toLast')}`);
           console.log(`  scroll back to the first      ${beside('toFirst')}`);
           console.log(
