@@ -9,6 +9,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // For the tests that show what the app lets the garbage collector take.
+          execArgv: ['--expose-gc'],
         },
       },
       {

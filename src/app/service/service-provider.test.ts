@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
+import type { FakeExchange } from '../testing/http.fake';
 import { ServiceProvider } from './service-provider';
 
 function client() {
@@ -70,6 +71,42 @@ describe('ServiceProvider', () => {
     for (const exchange of fakes.http.exchanges) answer(exchange as never);
     await settle();
     expect([got, posted]).toEqual([[], []]);
+  });
+
+  it('lets go of the screens that waited on failed requests', async () => {
+    // The app project's workers run with --expose-gc (vitest.config.mts).
+    const { gc } = globalThis as { gc?: () => void };
+    if (!gc) throw new Error('the garbage collector is not exposed');
+    const { fakes, service } = client();
+    const collected = new Set<number>();
+    const registry = new FinalizationRegistry<number>((id) => collected.add(id));
+    class Screen {
+      list: unknown = Array.from({ length: 100 }, (_, i) => ({ i }));
+      async load() {
+        this.list = await service.httpcall('get_query_by_userid?LoginId=12');
+      }
+    }
+    const failures = [
+      (e: FakeExchange) => e.reply({ response: 'success' }, 500),
+      (e: FakeExchange) => e.reply('<html>oops</html>'),
+      (e: FakeExchange) => e.fail(),
+    ];
+    // Opened in a function of its own, so that this test's suspended frame keeps none of them.
+    const open = (id: number) => {
+      const screen = new Screen();
+      registry.register(screen, id);
+      void screen.load();
+    };
+    const screens = 300;
+    for (let id = 0; id < screens; id++) open(id);
+    fakes.http.exchanges.forEach((exchange, i) => failures[i % failures.length](exchange));
+    await settle();
+    // Finalizers run as tasks of their own, after the collection that found their objects gone.
+    for (let round = 0; round < 10 && collected.size < screens; round++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(collected.size).toBe(screens);
   });
 
   it('keeps passwords and the push token out of its trace', () => {

@@ -9,8 +9,15 @@ export type RequestBody = Readonly<Record<string, unknown>>;
 /** Members that never reach a log line. */
 const secretMembers = ['password', 'OldPassword', 'NewPassword', 'token'];
 
-/** A promise that never settles: a failed request delivers nothing, not even an error. */
-const nothing = new Promise<never>(() => undefined);
+/**
+ * A promise that never settles: a failed request delivers nothing, not even an error. A fresh
+ * one for each failure, which nothing else holds: what waits on it (up to the screen that sent
+ * the request) goes with its caller. One shared promise would keep every failed request's
+ * waiting code for the life of the app.
+ */
+function nothing(): Promise<never> {
+  return new Promise<never>(() => undefined);
+}
 
 /**
  * The one client of the desk's web service. Each call sends one request at once and
@@ -56,17 +63,17 @@ export class ServiceProvider {
     let body: string;
     try {
       const reply = await this.http.send(request);
-      if (reply.status < 200 || reply.status > 299) return nothing;
+      if (reply.status < 200 || reply.status > 299) return nothing();
       body = reply.body;
     } catch {
-      return nothing;
+      return nothing();
     }
     trace?.(body);
     try {
       // An empty body is not JSON either: it must not reach the caller as a null reply.
       return JSON.parse(body) as unknown;
     } catch {
-      return nothing;
+      return nothing();
     }
   }
 }
