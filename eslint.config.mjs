@@ -48,6 +48,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/',
+      '.build/',
       '.bench/',
       'android/',
       'ios/',

@@ -35,6 +35,10 @@ const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { runCommand } = await tsImport('../desk/commands.ts', import.meta.url);
 const { openDatabase } = await tsImport('../desk/store/db.ts', import.meta.url);
 const { demo, seedDemo } = await tsImport('../desk/demo.ts', import.meta.url);
+const { browserStorageKey, storedText } = await tsImport(
+  '../src/app/platform/stored-form.ts',
+  import.meta.url,
+);
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -76,13 +80,11 @@ async function deskWith(size) {
 }
 
 /**
- * Runs in the page before the app (or the reference page): the demo user's session, and a
- * watch for the first cards, which `cards` selects.
+ * Runs in the page before the app (or the reference page): the demo user's session, as the app
+ * keeps it in the page's storage, and a watch for the first cards, which `cards` selects.
  */
 function instrument({ session, cards }) {
-  for (const [key, value] of Object.entries(session)) {
-    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-  }
+  for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
   const bench = (window.__bench = { cardsInserted: null, cardsPainted: null, longTasks: [] });
   new PerformanceObserver((list) =>
     bench.longTasks.push(...list.getEntries().map((e) => e.duration)),
@@ -185,11 +187,14 @@ async function openBoard(browser, url, throttling, contextOptions) {
   return { context, page, cdp };
 }
 
-const session = {
-  UserId: demo.user.clientId,
-  LoginId: demo.user.loginId,
-  UserName: demo.user.username,
-};
+/** Session values as the app keeps them in the page's storage: its keys and texts. */
+const session = Object.fromEntries(
+  Object.entries({
+    UserId: demo.user.clientId,
+    LoginId: demo.user.loginId,
+    UserName: demo.user.username,
+  }).map(([key, value]) => [browserStorageKey(key), storedText(value)]),
+);
 
 /** Picks `name` in the board's project filter; resolves with the milliseconds to the repainted list. */
 async function chooseProject(page, name) {

@@ -26,6 +26,10 @@ import { ratio, serveReference } from './static-reference.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
+const { browserStorageKey, storedText } = await tsImport(
+  '../src/app/platform/stored-form.ts',
+  import.meta.url,
+);
 
 const runsAt = process.argv.indexOf('--runs');
 const runs = runsAt === -1 ? 3 : Number(process.argv[runsAt + 1]);
@@ -194,11 +198,12 @@ try {
         LoginId: demo.user.loginId,
         UserName: demo.user.username,
       };
-      await page.evaluate((values) => {
-        for (const [key, value] of Object.entries(values)) {
-          localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-        }
-      }, session);
+      await page.evaluate(
+        (stored) => {
+          for (const [key, value] of stored) localStorage.setItem(key, value);
+        },
+        Object.entries(session).map(([key, value]) => [browserStorageKey(key), storedText(value)]),
+      );
       await page.close();
       return audit(loginUrl, port, true);
     });

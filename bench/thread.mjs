@@ -32,6 +32,7 @@ const load = (path) => tsImport(path, import.meta.url);
 const { startDesk } = await load('../desk/start.ts');
 const { openDatabase } = await load('../desk/store/db.ts');
 const { appendLongConversation, demo, seedDemo } = await load('../desk/demo.ts');
+const { browserStorageKey, storedText } = await load('../src/app/platform/stored-form.ts');
 
 const { user } = demo;
 const ticket = demo.tickets.pendingNoReply;
@@ -73,7 +74,13 @@ const app = {
 const copied = { list: '.thread' };
 
 /** The session of an earlier sign-in, so that the board is the first screen. */
-const session = { UserId: user.clientId, LoginId: user.loginId, UserName: user.username };
+// The session of an earlier sign-in, as the app keeps it in the page's storage, so that the board
+// is the first screen.
+const session = Object.fromEntries(
+  Object.entries({ UserId: user.clientId, LoginId: user.loginId, UserName: user.username }).map(
+    ([key, value]) => [browserStorageKey(key), storedText(value)],
+  ),
+);
 
 /**
  * Sets the scroll position of the thread's list (`list`) and resolves with the milliseconds
@@ -122,8 +129,7 @@ async function openThread(browser, url) {
 }
 
 function storeSession(values) {
-  for (const [key, value] of Object.entries(values))
-    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
 }
 
 /**

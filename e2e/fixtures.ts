@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { startDesk, type RunningDesk } from '../desk/start';
+import type { JsonValue } from '../src/app/platform/storage';
+import { browserStorageKey, storedText } from '../src/app/platform/stored-form';
 
 /** The local desk service a journey runs against. */
 export type Desk = RunningDesk;
@@ -231,10 +233,8 @@ export function contrastRatio(target: Locator): Promise<number> {
   });
 }
 
-/** The key under which the app's storage keeps a value in the browser (Capacitor's Preferences on the web). */
-export function storageKey(key: string): string {
-  return `CapacitorStorage.${key}`;
-}
+/** The key under which the app's storage keeps a value in the browser. */
+export const storageKey = browserStorageKey;
 
 /**
  * Stores session values in the browser before the app starts, as an earlier sign-in left them.
@@ -245,7 +245,10 @@ export async function storeSession(
   values: Record<string, unknown>,
   options: { once?: boolean } = {},
 ): Promise<void> {
-  const entries = Object.entries(values).map(([key, value]) => [storageKey(key), JSON.stringify(value)]);
+  const entries = Object.entries(values).map(([key, value]) => [
+    storageKey(key),
+    storedText(value as JsonValue),
+  ]);
   await page.addInitScript(
     ({ entries, once }) => {
       if (once) {

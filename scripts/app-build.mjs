@@ -4,7 +4,8 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
+import { buildSync } from 'esbuild';
 import { compressBuild, needsCompressing } from './compress-build.mjs';
 
 const sources = [
@@ -19,24 +20,29 @@ const sources = [
 
 /**
  * What every start loads at once besides the first bundle, fetched alongside it: the login screen
- * (always the first screen) and the browser's side of the plugins that the start-up reads from
- * (the stored session, the device's details).
+ * (always the first screen) and the browser's side of the plugins that it reads from at once (the
+ * device's details), which each plugin loads on demand.
  */
 const firstScreen = 'src/app/screens/login/login.ts';
-const startUpPlugins = [
-  'node_modules/@capacitor/preferences/dist/esm/web.js',
-  'node_modules/@capacitor/device/dist/esm/web.js',
-];
+const startUpPlugins = ['@capacitor/device'];
 
 /**
- * What a start with a stored session loads next, which the start script (public/start.js)
- * fetches beside the first bundle when it finds a session: the ticket board and the loading
- * indicator that its first load shows ("Fetching").
+ * What a start with a stored session loads next, which the start script fetches beside the first
+ * bundle when it finds a session: the ticket board and the loading indicator that its first load
+ * shows ("Fetching").
  */
 const signedInStart = [
   'src/app/screens/ticket-board/ticket-board.ts',
   'node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
 ];
+
+/**
+ * The start script (src/start.ts), bundled on its own with the app's modules it imports, into a
+ * folder that the build takes its files from as it does public/'s (angular.json): so it is served
+ * and kept by the offline cache as they are.
+ */
+const startScriptEntry = 'src/start.ts';
+const startScriptFolder = '.build';
 export const startScript = 'start.js';
 
 function newestChange(path) {
@@ -73,10 +79,25 @@ export function chunkFiles(stats, entryPoint) {
 }
 
 /**
+ * The files of what a plugin loads on demand (its browser side): the dynamic imports of its
+ * package's entry module, as the build's stats list them.
+ */
+export function onDemandFiles(stats, root, name) {
+  const { module: entry } = JSON.parse(
+    readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'),
+  );
+  const input = stats.inputs[posix.join('node_modules', name, entry)];
+  if (!input) return [];
+  return input.imports
+    .filter((dependency) => dependency.kind === 'dynamic-import')
+    .flatMap((dependency) => chunkFiles(stats, dependency.path));
+}
+
+/**
  * Lists those chunks as module preloads in index.html, so that they load in parallel with the
  * first bundle, and keeps the offline cache's hash of index.html true to the new text.
  */
-export function preloadFirstScreen(webRoot) {
+export function preloadFirstScreen(webRoot, root = process.cwd()) {
   const statsFile = join(webRoot, 'browser-stats.json');
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   rmSync(statsFile);
@@ -84,7 +105,10 @@ export function preloadFirstScreen(webRoot) {
   const html = readFileSync(indexFile, 'utf8');
   const screen = chunkFiles(stats, firstScreen);
   if (!screen.length) throw new Error(`the build has no chunk for ${firstScreen}`);
-  const files = new Set([...screen, ...startUpPlugins.flatMap((plugin) => chunkFiles(stats, plugin))]);
+  const files = new Set([
+    ...screen,
+    ...startUpPlugins.flatMap((plugin) => onDemandFiles(stats, root, plugin)),
+  ]);
   const links = [...files]
     .filter((file) => !html.includes(`"${file}"`))
     .map((file) => `<link rel="modulepreload" href="${file}">`)
@@ -108,10 +132,26 @@ export function preloadFirstScreen(webRoot) {
   }
 }
 
+/** Bundles the start script into its folder, for `ng build` to take. */
+export function buildStartScript(root = process.cwd()) {
+  buildSync({
+    absWorkingDir: root,
+    entryPoints: [startScriptEntry],
+    outfile: join(startScriptFolder, startScript),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
 /** Builds www/ with the given extra `ng build` options. */
 export function buildApp(root = process.cwd(), options = []) {
+  buildStartScript(root);
   execFileSync('npx', ['ng', 'build', '--stats-json', ...options], { cwd: root, stdio: 'inherit' });
-  preloadFirstScreen(join(root, 'www'));
+  preloadFirstScreen(join(root, 'www'), root);
   // Last, so that the copies hold the final text of index.html and ngsw.json.
   compressBuild(join(root, 'www'));
 }

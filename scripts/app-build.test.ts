@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ const dynamically = (path: string) => ({ path, kind: 'dynamic-import' });
 
 /**
  * A build's stats: main loads the login screen, the board and the loading indicator on demand;
- * the screens share a chunk, the board and the indicator another.
+ * the screens share a chunk, the board and the indicator another; the device plugin's entry
+ * loads its browser side on demand.
  */
 const stats = {
   outputs: {
@@ -31,16 +32,32 @@ const stats = {
       entryPoint: 'node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
       imports: [statically('chunk-list.js')],
     },
-    'chunk-prefs.js': { entryPoint: 'node_modules/@capacitor/preferences/dist/esm/web.js', imports: [] },
+    'chunk-device.js': {
+      entryPoint: 'node_modules/@capacitor/device/web.js',
+      imports: [statically('chunk-shared.js')],
+    },
+  },
+  inputs: {
+    'node_modules/@capacitor/device/entry.js': {
+      imports: [
+        statically('node_modules/@capacitor/core/core.js'),
+        dynamically('node_modules/@capacitor/device/web.js'),
+      ],
+    },
   },
 };
 
 describe('preloadFirstScreen', () => {
-  let webRoot = '';
-  afterEach(() => rmSync(webRoot, { recursive: true, force: true }));
+  let root = '';
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it('preloads the login screen with what it imports statically, lists the board for the start script, and keeps the cache manifest true', () => {
-    webRoot = mkdtempSync(join(tmpdir(), 'app-build-'));
+    root = mkdtempSync(join(tmpdir(), 'app-build-'));
+    const webRoot = join(root, 'www');
+    const plugin = join(root, 'node_modules/@capacitor/device');
+    mkdirSync(webRoot);
+    mkdirSync(plugin, { recursive: true });
+    writeFileSync(join(plugin, 'package.json'), JSON.stringify({ module: 'entry.js' }));
     writeFileSync(join(webRoot, 'browser-stats.json'), JSON.stringify(stats));
     writeFileSync(
       join(webRoot, 'index.html'),
@@ -48,12 +65,12 @@ describe('preloadFirstScreen', () => {
     );
     writeFileSync(join(webRoot, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
 
-    preloadFirstScreen(webRoot);
+    preloadFirstScreen(webRoot, root);
 
     const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
     const preloaded = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
     // Not main (already loading), nor what only loads later (the board, the icons).
-    expect(preloaded).toEqual(['chunk-login.js', 'chunk-input.js', 'chunk-shared.js', 'chunk-prefs.js']);
+    expect(preloaded).toEqual(['chunk-login.js', 'chunk-input.js', 'chunk-shared.js', 'chunk-device.js']);
     expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('</head>'));
     // A signed-in start's next code, for the start script: once each, none that every start preloads.
     expect(html).toContain(

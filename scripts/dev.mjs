@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildStartScript } from './app-build.mjs';
 import { prepareDesk, spawnDesk } from './desk-process.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,9 @@ writeFileSync(
   proxyConfig,
   JSON.stringify({ '/web_service': { target, secure: false, changeOrigin: true } }, null, 2),
 );
+
+// ng serve takes the start script as a built file, as `ng build` does; made once per loop.
+buildStartScript(root);
 
 const desk = spawnDesk(root, env);
 const serve = spawn(

@@ -1,4 +1,5 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
 import { AppPlatform } from './app-platform';
 import { CapacitorAppPlatform } from './app-platform.capacitor';
 import { BackButton } from './back-button';
@@ -31,6 +32,7 @@ import { StatusBar } from './status-bar';
 import { CapacitorStatusBar } from './status-bar.capacitor';
 import { KeyValueStorage } from './storage';
 import { CapacitorStorage } from './storage.capacitor';
+import { WebStorage } from './storage.web';
 import { Toasts } from './toasts';
 import { IonicToasts } from './toasts.ionic';
 
@@ -48,7 +50,13 @@ export function providePlatform(): Provider[] {
     { provide: Toasts, useClass: IonicToasts },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Popovers, useClass: IonicPopovers },
-    { provide: KeyValueStorage, useClass: CapacitorStorage },
+    {
+      provide: KeyValueStorage,
+      useFactory: () =>
+        inject(AppPlatform).kind() === 'web'
+          ? new WebStorage(() => localStorage, Preferences)
+          : new CapacitorStorage(),
+    },
     { provide: Http, useClass: FetchHttp },
     { provide: Push, useClass: CapacitorPush },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },

@@ -2,12 +2,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { SplashScreen as SplashScreenPlugin } from '@capacitor/splash-screen';
 import { AppPlatform } from './app-platform';
 import { SplashScreen } from './splash-screen';
+import { signedInStartAttribute } from './start-page';
 
 /** The id of the start page's cover (index.html). */
 export const pageCoverId = 'launch-cover';
-
-/** Set on the page's root element by the start script (public/start.js) when it found a session. */
-export const signedInStartAttribute = 'data-signed-in-start';
 
 @Injectable()
 export class CapacitorSplashScreen extends SplashScreen {

@@ -1,65 +1,89 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { signedInStartAttribute } from '../platform/splash-screen.capacitor';
-import { isRefusedAt } from '../session/blank-values';
+import { Preferences } from '@capacitor/preferences';
+import { afterEach, describe, expect, it } from 'vitest';
+import { signedInStartAttribute } from '../platform/start-page';
+import type { JsonValue } from '../platform/storage';
+import { WebStorage } from '../platform/storage.web';
+import { browserStorageKey } from '../platform/stored-form';
+import { markSignedInStart } from './start-script';
 
-/** The start page's start script (public/start.js), run over a page of its own. */
-const source = readFileSync(join(__dirname, '../../../public/start.js'), 'utf8');
-
-/**
- * Runs the script with `LoginId` stored as the given text (null: never stored); the files it
- * preloads, and whether it marked the page as a signed-in start.
- */
-function run(stored: string | null, listed = 'chunk-board.js chunk-list.js') {
+/** Runs the start script over a page of its own; the files it preloads, and whether it marked the page. */
+function run(storage: () => Pick<Storage, 'getItem'>, listed = 'chunk-board.js chunk-list.js') {
   const page = document.implementation.createHTMLDocument('start');
   const script = page.createElement('script');
   script.setAttribute('data-signed-in', listed);
   page.head.append(script);
   Object.defineProperty(page, 'currentScript', { value: script });
-  const storage = { getItem: (key: string) => (key === 'CapacitorStorage.LoginId' ? stored : null) };
-  new Function('document', 'localStorage', source)(page, storage);
+  markSignedInStart(page, storage);
   const preloads = [...page.querySelectorAll('link[rel="modulepreload"]')].map(
     (link) => link.getAttribute('href') ?? '',
   );
   return { preloads, marked: page.documentElement.hasAttribute(signedInStartAttribute) };
 }
 
+const nothingEarlier = {
+  keys: () => Promise.resolve({ keys: [] }),
+  get: () => Promise.resolve({ value: null }),
+  clear: () => Promise.resolve(),
+};
+
 describe('the start script', () => {
-  // As the storage keeps them: JSON text, or a text something else wrote.
-  it.each([null, '""', '"null"', 'null', '12', '"12"', '"undefined"', '0', 'not json'])(
-    'with LoginId stored as %j preloads the board and marks the page exactly when the start-up will open it',
-    (stored) => {
-      let value: unknown = stored;
-      try {
-        value = stored === null ? null : JSON.parse(stored);
-      } catch {
-        // the text it is
-      }
-      const opensBoard = !isRefusedAt('startUp', value as string | number | null);
-      expect(run(stored)).toEqual({
-        preloads: opensBoard ? ['chunk-board.js', 'chunk-list.js'] : [],
-        marked: opensBoard,
+  afterEach(() => localStorage.clear());
+
+  // As the browser build's own storage writes LoginId: the start-up opens the board for all but
+  // the three blank forms it refuses ("undefined" passes it).
+  it.each<[JsonValue, boolean]>([
+    [12, true],
+    ['12', true],
+    [0, true],
+    ['undefined', true],
+    ['', false],
+    ['null', false],
+    [null, false],
+  ])(
+    'with LoginId stored by the app as %j, marks the page and preloads the board: %s',
+    async (value, opens) => {
+      await new WebStorage(() => localStorage, nothingEarlier).set('LoginId', value);
+      expect(run(() => localStorage)).toEqual({
+        preloads: opens ? ['chunk-board.js', 'chunk-list.js'] : [],
+        marked: opens,
       });
     },
   );
 
+  it.each([
+    ['a device that never stored LoginId', () => undefined],
+    [
+      'an empty LoginId left by another version',
+      () => localStorage.setItem(browserStorageKey('LoginId'), ''),
+    ],
+  ])('takes %s as signed out', (_, store) => {
+    store();
+    expect(run(() => localStorage)).toEqual({ preloads: [], marked: false });
+  });
+
+  it('takes a text that is not JSON as the text it is', () => {
+    localStorage.setItem(browserStorageKey('LoginId'), 'not json');
+    expect(run(() => localStorage).marked).toBe(true);
+  });
+
   it('does nothing when the storage cannot be read', () => {
-    const page = document.implementation.createHTMLDocument('start');
-    const script = page.createElement('script');
-    script.setAttribute('data-signed-in', 'chunk-board.js');
-    Object.defineProperty(page, 'currentScript', { value: script });
-    const failing = {
-      getItem: () => {
-        throw new Error('storage disabled');
-      },
+    const failing = () => {
+      throw new Error('storage disabled');
     };
-    expect(() => new Function('document', 'localStorage', source)(page, failing)).not.toThrow();
-    expect(page.querySelectorAll('link')).toHaveLength(0);
-    expect(page.documentElement.hasAttribute(signedInStartAttribute)).toBe(false);
+    expect(run(failing)).toEqual({ preloads: [], marked: false });
+  });
+
+  it('finds a session an earlier version stored once the app has taken it over', async () => {
+    // As earlier versions wrote it: the JSON text through the Preferences plugin.
+    await Preferences.set({ key: 'LoginId', value: '12' });
+    // Only a hint: the first start after the update draws the login screen until the board comes.
+    expect(run(() => localStorage).marked).toBe(false);
+    expect(await new WebStorage(() => localStorage, Preferences).get('LoginId')).toBe(12);
+    expect(run(() => localStorage).marked).toBe(true);
   });
 
   it('marks the page even when the build lists no files to preload', () => {
-    expect(run('12', '')).toEqual({ preloads: [], marked: true });
+    localStorage.setItem(browserStorageKey('LoginId'), '12');
+    expect(run(() => localStorage, '')).toEqual({ preloads: [], marked: true });
   });
 });
