@@ -167,22 +167,18 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     ...options.pipelining,
     perAddress: options.socketsPerAddress ?? defaultConnectionLimits.perAddress,
     total: options.maxConnections ?? defaultMaxConnections(),
+    // A client that sends its headers and then only part of its body would
+    // otherwise hold its socket for good.
+    requestMs,
+    // Node's default would keep an idle keep-alive connection 72 s (and say so in Keep-Alive).
+    idleMs,
     checkEveryMs,
   });
   const app = Fastify({
+    // The connections' limits and times are the server factory's (connections.ts).
     serverFactory: connections.serverFactory,
     logger: loggerSetting(options.logger),
     bodyLimit,
-    // A client that sends its headers and then only part of its body would
-    // otherwise hold its socket for good.
-    requestTimeout: requestMs,
-    connectionTimeout: idleMs,
-    // Node's default would keep an idle keep-alive connection 72 s (and say so in Keep-Alive).
-    keepAliveTimeout: idleMs,
-    http: {
-      headersTimeout: requestMs,
-      connectionsCheckingInterval: checkEveryMs,
-    },
     // Closing ends idle keep-alive connections too, so a browser that keeps one open cannot hold
     // the service up (a journey's desk closes while its page may still be open).
     forceCloseConnections: true,

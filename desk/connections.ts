@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
-import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerOptions,
+} from 'node:http';
+import { Server as NetServer, type Socket } from 'node:net';
+import { Duplex } from 'node:stream';
 import { addressGroup } from './addresses';
 
 export interface ConnectionLimits {
@@ -12,7 +19,11 @@ export interface ConnectionLimits {
   waitingPerConnection: number;
   /** Unsent reply bytes a connection may hold while its client reads nothing. */
   unsentBytes: number;
-  /** How often stalled readers are looked for. */
+  /** How long a request may take to arrive whole, from its first byte; 0: no limit. */
+  requestMs: number;
+  /** How long a connection may pass with nothing received or sent; 0: no limit. */
+  idleMs: number;
+  /** How often stalled senders and readers are looked for. */
   checkEveryMs: number;
 }
 
@@ -32,38 +43,14 @@ export function defaultMaxConnections(): number {
   return Math.max(64, Math.floor((fileLimit() ?? 2048) / 2));
 }
 
-export const defaultConnectionLimits: Omit<ConnectionLimits, 'total' | 'checkEveryMs'> = {
+export const defaultConnectionLimits: Pick<
+  ConnectionLimits,
+  'perAddress' | 'waitingPerConnection' | 'unsentBytes'
+> = {
   perAddress: 128,
   waitingPerConnection: 8,
   unsentBytes: 8 * 1024 * 1024,
 };
-
-/** The settings Fastify hands its server factory, of those a plain HTTP server takes. */
-interface ServerSettings {
-  http?: ServerOptions;
-  keepAliveTimeout?: number;
-  requestTimeout?: number;
-  connectionTimeout?: number;
-}
-
-interface Connection {
-  socket: Socket;
-  group: string;
-  /** Requests received and not yet answered, the one being answered included. */
-  requests: number;
-  /** The latest request, to tell a connection whose request is still arriving. */
-  latest?: { complete: boolean };
-  /** The requests waiting for the one being answered, to be let through in order. */
-  waiting: (() => void)[];
-  /** Hands what is left of the received bytes to the parser, as far as the limits allow. */
-  feed: () => void;
-  /** Whether received bytes are held back from the parser. */
-  holds: () => boolean;
-  /** Unsent bytes at the last check, to tell a reader that makes no progress. */
-  unsentBefore: number;
-  older?: Connection;
-  newer?: Connection;
-}
 
 /** Bytes handed to the parser at a time: a few requests at most, however many were sent at once. */
 const sliceBytes = 1024;
@@ -72,55 +59,215 @@ const slackRequests = 64;
 /** Received bytes held back from the parser before a connection that keeps sending is closed. */
 const heldBytes = 256 * 1024;
 
-type HttpSocket = Socket & { _paused?: boolean };
+/**
+ * One TCP connection as the HTTP server sees it: Node's HTTP server takes any Duplex through its
+ * 'connection' event, and parses all it is given at once (a read of 64 KiB can hold hundreds of
+ * pipelined requests). This one gives it what the client sent a slice at a time, and no more
+ * while `waitingPerConnection` requests wait on the connection; the rest stays unread, in the
+ * system's buffers, until the replies move on. The replies go through to the socket as they are
+ * written, and the HTTP server's own pause for unsent output holds the slices back as well.
+ * It carries the socket's addresses, which the desk reads (a request's `ip`, the port of the
+ * `Host` check).
+ */
+class GuardedConnection extends Duplex {
+  readonly remoteAddress: string | undefined;
+  readonly remotePort: number | undefined;
+  readonly remoteFamily: string | undefined;
+  readonly localAddress: string | undefined;
+  readonly localPort: number | undefined;
+
+  /** Requests received and not yet answered, the one being answered included. */
+  requests = 0;
+  /** The latest request, to tell a connection whose request is still arriving. */
+  latest?: IncomingMessage;
+  /** The requests waiting for the one being answered, to be let through in order. */
+  waiting: (() => void)[] = [];
+  /** Unsent bytes at the last check, to tell a reader that makes no progress. */
+  unsentBefore = 0;
+  older?: GuardedConnection;
+  newer?: GuardedConnection;
+
+  /** Received bytes not yet handed to the parser. */
+  private held?: Buffer;
+  /** The client has sent its last byte: the parser hears so once it has taken the rest. */
+  private ended = false;
+  /** The parser has asked for bytes and has had none since. */
+  private wanted = false;
+  private received = 0;
+  /** When the first slice of the request that is arriving was parsed; none between requests. */
+  private arrivingSince?: number;
+  /** When the latest request began to arrive. */
+  private latestSince = 0;
+  /** Before the slice being parsed: its time, the requests received and whether the latest was whole. */
+  private parsing = { at: 0, received: 0, whole: true };
+  /** The write that waits for the socket to take more. */
+  private drained?: () => void;
+
+  constructor(
+    readonly socket: Socket,
+    /** The HTTP server it is handed to, whose client error answer a late request gets. */
+    readonly http: Server,
+    private readonly waitingLimit: number,
+  ) {
+    super({
+      allowHalfOpen: true,
+      readableHighWaterMark: sliceBytes,
+      writableHighWaterMark: socket.writableHighWaterMark,
+    });
+    this.remoteAddress = socket.remoteAddress;
+    this.remotePort = socket.remotePort;
+    this.remoteFamily = socket.remoteFamily;
+    this.localAddress = socket.localAddress;
+    this.localPort = socket.localPort;
+    socket.on('data', (chunk: Buffer) => {
+      this.held = this.held ? Buffer.concat([this.held, chunk]) : chunk;
+      if (this.held.length > heldBytes) return void socket.destroy();
+      this.release();
+      // Nothing more is read while some is held: the rest waits in the system's buffers.
+      if (this.held) socket.pause();
+    });
+    socket.on('end', () => {
+      this.ended = true;
+      this.release();
+    });
+    socket.on('drain', () => {
+      const write = this.drained;
+      this.drained = undefined;
+      write?.();
+    });
+    // Its 'close' follows, which closes this side too.
+    socket.on('error', () => undefined);
+    socket.on('close', () => this.destroy());
+    // Ahead of the parser's own listener, which the HTTP server adds: see afterParse.
+    this.prependListener('data', () => {
+      this.parsing = { at: performance.now(), received: this.received, whole: this.latest?.complete ?? true };
+    });
+  }
+
+  /** Hands the parser the next slice, or the end, as far as the limits allow. */
+  release(): void {
+    if (!this.wanted || this.destroyed || this.requests > this.waitingLimit) return;
+    if (this.held) {
+      const slice = this.held.subarray(0, sliceBytes);
+      this.held = this.held.length > sliceBytes ? this.held.subarray(sliceBytes) : undefined;
+      this.wanted = false;
+      this.push(slice);
+    } else if (this.ended) {
+      this.wanted = false;
+      this.push(null);
+    } else if (this.socket.isPaused()) {
+      this.socket.resume();
+    }
+  }
+
+  /** Whether received bytes are held back from the parser. */
+  holds(): boolean {
+    return this.held !== undefined;
+  }
+
+  /** A request whose head the parser has read. */
+  receivedRequest(request: IncomingMessage): void {
+    this.received++;
+    this.requests++;
+    this.latest = request;
+    this.latestSince = this.arrivingSince ?? this.parsing.at;
+    this.arrivingSince = undefined;
+  }
+
+  /**
+   * Called once the parser has taken a slice. A slice that ended no request and followed a whole
+   * one belongs to the next request, whose time runs from its first slice. A slice that ended a
+   * request may also hold the start of the next one, which is not told apart from the end of
+   * the last: should that client then fall silent, the idle time closes the connection.
+   */
+  afterParse(): void {
+    if (this.latest && !this.latest.complete) return;
+    const { at, received, whole } = this.parsing;
+    if (received === this.received && whole) this.arrivingSince ??= at;
+    else this.arrivingSince = undefined;
+  }
+
+  /** Whether a request has been arriving for longer than `requestMs`. */
+  isLate(now: number, requestMs: number): boolean {
+    if (requestMs <= 0) return false;
+    if (this.latest && !this.latest.complete) return now - this.latestSince > requestMs;
+    return this.arrivingSince !== undefined && now - this.arrivingSince > requestMs;
+  }
+
+  /** Reply bytes written and not yet sent, here and in the socket. */
+  unsent(): number {
+    return this.writableLength + this.socket.writableLength;
+  }
+
+  /** Whether the connection's latest request has arrived whole and is being answered. */
+  isAnswered(): boolean {
+    return this.requests > 0 && this.latest?.complete !== false;
+  }
+
+  override _read(): void {
+    this.wanted = true;
+    this.release();
+  }
+
+  override _write(chunk: Buffer, encoding: BufferEncoding, done: () => void): void {
+    if (this.socket.write(chunk, encoding)) done();
+    else this.drained = done;
+  }
+
+  override _writev(chunks: { chunk: Buffer; encoding: BufferEncoding }[], done: () => void): void {
+    this.socket.cork();
+    let room = true;
+    for (const { chunk, encoding } of chunks) room = this.socket.write(chunk, encoding);
+    this.socket.uncork();
+    if (room) done();
+    else this.drained = done;
+  }
+
+  // The HTTP server ends the connection after a reply that closes it: once that reply has gone
+  // out, the socket goes, as Node's own connections do.
+  override _final(done: () => void): void {
+    this.socket.end(() => this.socket.destroy());
+    done();
+  }
+
+  override _destroy(error: Error | null, done: (error: Error | null) => void): void {
+    this.held = undefined;
+    this.waiting = [];
+    this.socket.destroy();
+    done(error);
+  }
+}
 
 /**
- * Puts the connection's received bytes between the socket and Node's HTTP
- * parser. Node parses all it reads at once (64 KiB, hundreds of pipelined
- * requests) and only then stops reading; here the parser gets a slice at a
- * time, and no more while `waiting` requests wait on the connection or Node
- * itself has paused it for unsent output. The rest stays unread, in the
- * kernel's buffers, until the replies move on.
+ * What Fastify listens on: the TCP side, whose connections reach the HTTP server through the
+ * guard. It stands for the HTTP server towards Fastify, which asks it to close every connection
+ * at its own close (`forceCloseConnections`) and hands it its client error answer.
  */
-function feedInSlices(connection: Connection, waiting: number): void {
-  const socket = connection.socket as HttpSocket;
-  // Node's parser takes the bytes through its own 'data' listener once another one is added.
-  const [parse] = socket.listeners('data') as ((chunk: Buffer) => void)[];
-  if (!parse) return;
-  socket.removeListener('data', parse);
-  let held: Buffer | undefined;
-  // Held back for `waiting`: marked the way Node marks a connection it pauses itself, so that
-  // nothing of Node's (a request body being read) starts reading it again.
-  let holding = false;
-  const hold = () => {
-    holding = true;
-    socket._paused = true;
-    socket.pause();
-  };
-  connection.holds = () => held !== undefined;
-  connection.feed = () => {
-    if (socket.destroyed) return void (held = undefined);
-    if (holding) {
-      if (connection.requests > waiting) return hold();
-      holding = false;
-      socket._paused = false;
-    }
-    while (held && !socket._paused) {
-      if (connection.requests > waiting) return hold();
-      const slice = held.subarray(0, sliceBytes);
-      held = held.length > sliceBytes ? held.subarray(sliceBytes) : undefined;
-      parse(slice);
-      if (socket.destroyed) return void (held = undefined);
-    }
-    if (!held && !socket._paused && socket.isPaused()) socket.resume();
-  };
-  socket.on('data', (chunk: Buffer) => {
-    held = held ? Buffer.concat([held, chunk]) : chunk;
-    if (held.length > heldBytes) return void socket.destroy();
-    connection.feed();
+class GuardedServer extends NetServer {
+  constructor(
+    accept: (socket: Socket) => void,
+    private readonly closeAll: () => void,
+  ) {
+    // As Node's HTTP server sets up its own: half-open connections are the HTTP server's to end,
+    // and replies are sent without waiting to fill a packet.
+    super({ allowHalfOpen: true, noDelay: true }, accept);
+  }
+
+  closeAllConnections(): void {
+    this.closeAll();
+  }
+}
+
+/** What Fastify hands its server factory, of what a plain HTTP server takes. */
+interface ServerSettings {
+  http?: ServerOptions;
+}
+
+/** Node's code for a request that took too long to arrive, which Fastify answers with a 408. */
+function requestTimeout(): Error {
+  return Object.assign(new Error('The request took too long to arrive'), {
+    code: 'ERR_HTTP_REQUEST_TIMEOUT',
   });
-  // Node resumes a connection it paused once its output drains: what was held back goes first.
-  socket.on('resume', () => connection.feed());
 }
 
 /**
@@ -133,16 +280,25 @@ function feedInSlices(connection: Connection, waiting: number): void {
  *   client that sends many and reads nothing holds one reply, not thousands,
  *   and nothing more is read from it while `waitingPerConnection` wait behind it;
  * - a connection whose unsent output stays above `unsentBytes` from one check to
- *   the next, its client reading nothing, is closed.
+ *   the next, its client reading nothing, is closed;
+ * - a request must arrive whole within `requestMs`, and a connection that passes
+ *   `idleMs` with nothing received or sent is closed.
+ *
+ * The connections are TCP ones of a server of its own, each handed to the HTTP server as a
+ * Duplex (GuardedConnection), so that everything here stands on Node's documented ground.
+ * Since that HTTP server does not listen itself, its own timers do not apply to them
+ * (`headersTimeout`, `requestTimeout` and `timeout` act on the connections it accepts), and the
+ * times are kept here; its `maxConnections` and `maxRequestsPerSocket` do not fit either: the
+ * first turns the newest connection away rather than an idle one, the second counts a
+ * connection's requests over its whole life, not those that wait.
  */
 export function guardConnections(limits: ConnectionLimits) {
   const byAddress = new Map<string, number>();
-  const bySocket = new WeakMap<Socket, Connection>();
-  let oldest: Connection | undefined;
-  let newest: Connection | undefined;
+  let oldest: GuardedConnection | undefined;
+  let newest: GuardedConnection | undefined;
   let open = 0;
 
-  function unlink(connection: Connection): void {
+  function unlink(connection: GuardedConnection): void {
     if (connection.older) connection.older.newer = connection.newer;
     else oldest = connection.newer;
     if (connection.newer) connection.newer.older = connection.older;
@@ -150,58 +306,45 @@ export function guardConnections(limits: ConnectionLimits) {
     connection.older = connection.newer = undefined;
   }
 
-  function isAnswered(connection: Connection): boolean {
-    return connection.requests > 0 && connection.latest?.complete !== false;
-  }
-
-  function connected(socket: Socket): void {
+  /** Takes a new TCP connection, within the limits, for `http`; undefined when it is turned away. */
+  function admit(socket: Socket, http: Server): GuardedConnection | undefined {
     const group = addressGroup(socket.remoteAddress);
     const fromAddress = byAddress.get(group) ?? 0;
     if (fromAddress >= limits.perAddress) return void socket.destroy();
     if (open >= limits.total) {
       let victim = newest;
-      while (victim && isAnswered(victim)) victim = victim.older;
+      while (victim?.isAnswered()) victim = victim.older;
       if (!victim) return void socket.destroy();
-      victim.socket.destroy();
+      victim.destroy();
     }
-    const connection: Connection = {
-      socket,
-      group,
-      requests: 0,
-      waiting: [],
-      feed: () => undefined,
-      holds: () => false,
-      unsentBefore: 0,
-      older: newest,
-    };
+    const connection = new GuardedConnection(socket, http, limits.waitingPerConnection);
+    connection.older = newest;
     if (newest) newest.newer = connection;
     else oldest = connection;
     newest = connection;
     open++;
     byAddress.set(group, fromAddress + 1);
-    bySocket.set(socket, connection);
-    feedInSlices(connection, limits.waitingPerConnection);
+    if (limits.idleMs > 0) socket.setTimeout(limits.idleMs, () => socket.destroy());
     socket.once('close', () => {
       unlink(connection);
       open--;
-      connection.waiting = [];
       const left = (byAddress.get(group) ?? 1) - 1;
       if (left === 0) byAddress.delete(group);
       else byAddress.set(group, left);
     });
+    return connection;
   }
 
   // Ahead of the framework, so that a waiting request costs no more than the parser's own objects.
   function gate(handle: RequestListener): RequestListener {
     return (request, response) => {
-      const connection = bySocket.get(request.socket);
-      if (!connection) return handle(request, response);
+      const connection = request.socket;
+      if (!(connection instanceof GuardedConnection)) return handle(request, response);
       if (connection.requests > limits.waitingPerConnection + slackRequests) {
-        connection.socket.destroy();
+        connection.destroy();
         return;
       }
-      connection.requests++;
-      connection.latest = request;
+      connection.receivedRequest(request);
       response.once('close', () => {
         connection.requests--;
         if (connection.waiting.length === 0 && !connection.holds()) return;
@@ -209,7 +352,7 @@ export function guardConnections(limits: ConnectionLimits) {
         // from one reply to the next without letting any other client in.
         setImmediate(() => {
           connection.waiting.shift()?.();
-          connection.feed();
+          connection.release();
         });
       });
       if (connection.requests === 1) handle(request, response);
@@ -218,26 +361,55 @@ export function guardConnections(limits: ConnectionLimits) {
   }
 
   let check: NodeJS.Timeout | undefined;
+  function startChecks(): void {
+    check ??= setInterval(() => {
+      const now = performance.now();
+      for (let connection = oldest; connection; connection = connection.newer) {
+        const unsent = connection.unsent();
+        if (unsent > limits.unsentBytes && unsent >= connection.unsentBefore) connection.destroy();
+        else if (connection.isLate(now, limits.requestMs))
+          connection.http.emit('clientError', requestTimeout(), connection);
+        connection.unsentBefore = unsent;
+      }
+    }, limits.checkEveryMs);
+    check.unref();
+  }
+
   return {
-    /** Fastify's server factory: the plain HTTP server Fastify would make, with the gate in front. */
+    /**
+     * Fastify's server factory: a TCP server whose connections go, through the limits, to the
+     * plain HTTP server Fastify would make, with the gate in front of its request handler.
+     */
     serverFactory(handle: RequestListener, options: ServerSettings): Server {
-      const server = createServer(options.http ?? {}, gate(handle));
-      if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
-      if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
-      server.setTimeout(options.connectionTimeout ?? 0);
-      server.on('connection', connected);
-      check = setInterval(() => {
-        for (let connection = oldest; connection; connection = connection.newer) {
-          const unsent = connection.socket.writableLength;
-          if (unsent > limits.unsentBytes && unsent >= connection.unsentBefore) connection.socket.destroy();
-          connection.unsentBefore = unsent;
-        }
-      }, limits.checkEveryMs);
-      check.unref();
-      return server;
+      const http = createServer(options.http ?? {}, gate(handle));
+      // For the `Keep-Alive` header it sends; the idle connections themselves are closed here.
+      http.keepAliveTimeout = limits.idleMs;
+      const connections = new Set<GuardedConnection>();
+      const server = new GuardedServer(
+        (socket) => {
+          const connection = admit(socket, http);
+          if (!connection) return;
+          connections.add(connection);
+          connection.once('close', () => connections.delete(connection));
+          http.emit('connection', connection);
+          // After the parser's own listener, which the line above added.
+          connection.on('data', () => connection.afterParse());
+        },
+        () => connections.forEach((connection) => connection.destroy()),
+      );
+      // A request the parser refuses, or one that comes too late, is answered by Fastify's
+      // client error handler, which it registers on the server it listens on.
+      http.on('clientError', (error: Error, connection: Duplex) => {
+        if (!server.emit('clientError', error, connection)) connection.destroy();
+      });
+      startChecks();
+      // Fastify needs of its server only what this one has: listen, address, close,
+      // closeAllConnections and the 'clientError' event.
+      return server as unknown as Server;
     },
     stop(): void {
       clearInterval(check);
+      check = undefined;
     },
   };
 }
