@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
 import { ticketRecord } from '../../testing/ticket-record';
+import { announcePause } from './shown-count';
 import { UserPage, searchDebounce } from './ticket-board';
 
 const ticket = ticketRecord;
@@ -163,5 +164,49 @@ describe('UserPage empty list', () => {
     expect(board['emptyNotice']()).toBeUndefined();
     // Only the shown segment's selections are the user's to clear here.
     expect(board.selected_Working_value()).toBe('ERP');
+  });
+});
+
+describe('UserPage shown count', () => {
+  it('says the count a search, a filter or a segment leaves, once it applies; loads say nothing', async () => {
+    const { fakes, board, answer, type } = await openBoard();
+    const said = () => board['announcement']();
+    await answer();
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('');
+
+    // The region empties at once and speaks after the pause, so that the same count is said again.
+    board['choose']('priority', 'High');
+    expect(said()).toBe('');
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('2 tickets');
+    board['choose']('project', 'Payroll');
+    expect(said()).toBe('');
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('1 ticket');
+
+    // Changes in quick succession: only the last count is said.
+    board['choose']('project', '');
+    board['selectSegment']('Working');
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('1 ticket');
+    expect(board['listName']()).toBe('Work In Progress, 1 ticket');
+
+    // A search speaks once typing has paused; an empty result is left to the empty list's notice.
+    board['selectSegment']('Pending');
+    type('payslip');
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('1 ticket');
+    type('nothing like this');
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('');
+    board['closeSearch']();
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('2 tickets');
+
+    board.doRefresh({ complete: () => undefined });
+    await answer();
+    fakes.clock.advance(announcePause);
+    expect(said()).toBe('2 tickets');
   });
 });

@@ -41,6 +41,7 @@ import { BoardSegment, segmentTable, type Segment } from './board-segment';
 import { FilterSelects } from './filter-selects';
 import { emptyListNotice } from './empty-list';
 import { ScrolledDown } from './scrolled-down';
+import { announcePause, ticketCount } from './shown-count';
 import { TicketCard } from './ticket-card';
 import { projectOptionValue } from './ticket-filter';
 import { searchWords, type CardKind } from './ticket-search';
@@ -152,6 +153,17 @@ export class UserPage {
       .filter(({ count }) => count > 0);
   });
   protected readonly segmentButtons = segmentTable;
+  /** The name of the card list: its segment and how many cards it holds, drawn or not. */
+  protected readonly listName = computed(() => {
+    const label = segmentTable.find(({ value }) => value === this.User())?.label ?? '';
+    return `${label}, ${ticketCount(this.current().visible().length)}`;
+  });
+  /**
+   * What the polite live region says: the count a search, filter or segment change leaves, said
+   * once it has applied. Loads and scrolling leave it alone; an empty list has its own notice.
+   */
+  protected readonly announcement = signal('');
+  private announcements = 0;
   protected readonly hasNewReplyIn = (segment: Segment): boolean => this.segments[segment].hasNewReply();
 
   private readonly cardList = viewChild(VirtualList);
@@ -323,6 +335,7 @@ export class UserPage {
     this.prepareSearch();
     // Each list starts at its top; its cards and filters stay as they were.
     this.cardList()?.scrollToOffset(0);
+    this.announceCount();
   }
 
   /** A choice in one select of the shown bar; the other select's criterion stays. */
@@ -330,6 +343,7 @@ export class UserPage {
     const segment = this.current();
     segment[criterion].set(typeof value === 'string' ? value : '');
     this.filter(this.User(), segment.project(), segment.priority());
+    this.announceCount();
   }
 
   /** Whether the card's ticket shows "New reply": only open tickets, whose thread can be opened. */
@@ -354,8 +368,10 @@ export class UserPage {
 
   /** Closing the bar ends the search at once. */
   protected closeSearch(): void {
+    const searched = this.searchTerm() !== '';
     this.searchOpen.set(false);
     this.applySearch('');
+    if (searched) this.announceCount();
   }
 
   /** A change in the search bar; the search applies once typing pauses. */
@@ -364,7 +380,9 @@ export class UserPage {
     this.searchText.set(text);
     const typed = ++this.typing;
     this.clock.after(searchDebounce, () => {
-      if (typed === this.typing) this.searchTerm.set(text);
+      if (typed !== this.typing || text === this.searchTerm()) return;
+      this.searchTerm.set(text);
+      this.announceCount();
     });
   }
 
@@ -375,6 +393,18 @@ export class UserPage {
     segment.priority.set('');
     this.filter(this.User(), '', '');
     this.applySearch('');
+    this.announceCount();
+  }
+
+  /** Empties the live region, then says the shown count after a pause (see `announcePause`). */
+  private announceCount(): void {
+    this.announcement.set('');
+    const turn = ++this.announcements;
+    this.clock.after(announcePause, () => {
+      if (turn !== this.announcements) return;
+      const count = this.current().visible().length;
+      this.announcement.set(count === 0 ? '' : ticketCount(count));
+    });
   }
 
   private applySearch(text: string): void {

@@ -37,6 +37,8 @@ function halfCells(ticket: QueryRecord): Cell[] {
   // The virtual list's row element is the card's host, so a card adds no element of its own.
   selector: '[ticketCard]',
   imports: [HighlightedText, NgTemplateOutlet],
+  // Named by its ticket number, as the buttons add it to their captions.
+  host: { '[attr.aria-label]': 'number()' },
   templateUrl: './ticket-card.html',
   styleUrl: './ticket-card.scss',
 })
@@ -54,6 +56,11 @@ export class TicketCard {
 
   /** The cells after the ticket number's, which stands on its own to carry "New reply". */
   protected readonly cells = computed(() => halfCells(this.ticket()));
+  /** The ticket number as the card shows it; what the card and its buttons are named by. */
+  protected readonly number = computed(() => shownText(this.ticket().TicketNo));
+  /** A button's name: its caption first, as on screen, then the ticket it acts on. */
+  protected readonly actionName = (caption: string) =>
+    this.number() ? `${caption}, ${this.number()}` : caption;
   protected readonly text = shownText;
   protected readonly hasLastReply = hasLastReply;
 }
