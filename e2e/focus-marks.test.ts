@@ -1,0 +1,277 @@
+import type { Page } from '@playwright/test';
+import { demo } from '../desk/demo';
+import { board, expect, openApp, openSegment, seriousViolations, signInHere, test } from './fixtures';
+
+// The keyboard's focus mark on every control the Tab key reaches, on every screen, in both looks
+// and both schemes: a ring (outline or box shadow) of at least 2 px, in a colour with 3:1
+// against what lies beside it, and whole on screen (no ancestor clips it).
+
+type Rgba = [number, number, number, number];
+
+interface Mark {
+  control: string;
+  /** The ring's width in px, 0 without one. */
+  width: number;
+  /** The ring's colour, as drawn over what lies beside it. */
+  colour: Rgba;
+  /** A column of one pixel just beside the ring (outside an outer ring, inside an inner one). */
+  beside: { x: number; y: number; height: number };
+  /** The ring's contrast with what the page shows beside it; filled in from a screenshot. */
+  contrast: number;
+  /** The clipping ancestors that cut part of the ring away. */
+  clippedBy: string[];
+  /** Whether this control had focus before, since the page loaded. */
+  again: boolean;
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until focus leaves `scope` or comes back to a control it had
+ * reached before, measuring each control's mark.
+ */
+async function tabThrough(page: Page, scope: string, key = 'Tab', presses = 20): Promise<Mark[]> {
+  const marks: Mark[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key);
+    const mark = await page.evaluate(measureFocus, scope);
+    if (!mark || mark.again) break;
+    marks.push(await withContrast(page, mark));
+  }
+  return marks;
+}
+
+/** Runs in the page: the mark of the focused control, or null when focus is outside `scope`. */
+async function measureFocus(scope: string): Promise<Mark | null> {
+  const parse = (css: string): Rgba => {
+    const parts = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+  };
+  const parentOf = (node: Element): Element | null =>
+    node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  const root = document.querySelector(scope);
+  if (!focused || !root) return null;
+  // The toolkit eases some controls into their focused look (iOS's segment buttons over 100 ms).
+  await Promise.all(focused.getAnimations({ subtree: false }).map((a) => a.finished));
+  let inScope = false;
+  for (let node: Element | null = focused; node; node = parentOf(node)) if (node === root) inScope = true;
+  if (!inScope) return null;
+
+  // The control as the journey names it: its host (outside the toolkit's shadow tree) and its name.
+  let host: Element = focused;
+  while ((host.getRootNode() as ShadowRoot).host) host = (host.getRootNode() as ShadowRoot).host;
+  const name =
+    host.getAttribute('aria-label') ??
+    host.getAttribute('label') ??
+    focused.getAttribute('aria-label') ??
+    (focused as HTMLInputElement).labels?.[0]?.textContent?.trim() ??
+    host.textContent?.trim().slice(0, 30) ??
+    '';
+  const control = `${host.localName} "${name}"`;
+  const again = host.hasAttribute('data-tabbed');
+  host.setAttribute('data-tabbed', '');
+
+  // The ring: on the focused element or on one of its near ancestors (a field's outline).
+  for (let node: Element | null = focused, up = 0; node && up < 5; node = parentOf(node), up++) {
+    const style = getComputedStyle(node);
+    const box = node.getBoundingClientRect();
+    let width = 0;
+    let colour: Rgba = [0, 0, 0, 0];
+    let outer = true;
+    let offset = 0;
+    if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
+      width = parseFloat(style.outlineWidth);
+      colour = parse(style.outlineColor);
+      offset = parseFloat(style.outlineOffset);
+      outer = offset >= 0;
+    } else if (style.boxShadow !== 'none') {
+      // One shadow with no blur is a ring: "rgb(...) 0px 0px 0px 2px [inset]".
+      const shadow = /^(rgba?\([^)]*\)) 0px 0px 0px ([\d.]+)px( inset)?/.exec(style.boxShadow);
+      if (shadow) {
+        colour = parse(shadow[1]!);
+        width = parseFloat(shadow[2]!);
+        outer = !shadow[3];
+        offset = outer ? 0 : -width;
+      }
+    }
+    if (width === 0 || colour[3] === 0) continue;
+    // Where the ring lies, and a point just beside it on the side away from the ring's centre.
+    const edge = outer ? offset + width : -offset - width;
+    const ring = new DOMRect(box.x - edge, box.y - edge, box.width + 2 * edge, box.height + 2 * edge);
+    const beside = {
+      x: outer ? ring.left - 1 : box.x - offset + 1,
+      y: box.y + box.height / 4,
+      height: Math.max(1, box.height / 2),
+    };
+    const clippedBy: string[] = [];
+    for (let el = parentOf(node); el && el !== document.documentElement; el = parentOf(el)) {
+      const clip = getComputedStyle(el);
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+      const r = el.getBoundingClientRect();
+      const cutsX = clip.overflowX !== 'visible' && (ring.left < r.left - 0.5 || ring.right > r.right + 0.5);
+      const cutsY = clip.overflowY !== 'visible' && (ring.top < r.top - 0.5 || ring.bottom > r.bottom + 0.5);
+      // A scrolled list cuts what is scrolled out of it; a ring inside its view is whole.
+      const scrolls = /auto|scroll/.test(clip.overflowY) && el.scrollHeight > el.clientHeight;
+      if (cutsX || (cutsY && !scrolls)) clippedBy.push(`${el.localName}.${[...el.classList].join('.')}`);
+    }
+    return {
+      control,
+      width,
+      colour,
+      beside,
+      contrast: 0,
+      clippedBy,
+      again,
+    };
+  }
+  return {
+    control,
+    width: 0,
+    colour: [0, 0, 0, 0],
+    beside: { x: 0, y: 0, height: 0 },
+    contrast: 0,
+    clippedBy: [],
+    again,
+  };
+}
+
+/**
+ * The ring's contrast with the colour the page shows beside it, read from a screenshot of that
+ * column (the toolkit paints its bars' grounds in elements that no style query can find), the
+ * most frequent colour of the column, so that a glyph crossing it does not count.
+ */
+async function withContrast(page: Page, mark: Mark): Promise<Mark> {
+  if (mark.width === 0) return mark;
+  const { x, y, height } = mark.beside;
+  const png = await page.screenshot({ clip: { x, y, width: 1, height }, scale: 'css' });
+  const decoder = await page.context().newPage();
+  const pixels = await decoder.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(0, 0, image.width, image.height).data];
+  }, png.toString('base64'));
+  await decoder.close();
+  const counts = new Map<string, number>();
+  for (let i = 0; i < pixels.length; i += 4) {
+    const key = pixels.slice(i, i + 3).join(',');
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const [top] = [...counts].sort((a, b) => b[1] - a[1]);
+  const ground = [...top![0].split(',').map(Number), 1] as Rgba;
+  const a = mark.colour[3];
+  const ring = [0, 1, 2].map((i) => mark.colour[i]! * a + ground[i]! * (1 - a)).concat(1) as Rgba;
+  return { ...mark, contrast: Math.round(contrast(ring, ground) * 100) / 100 };
+}
+
+function contrast(a: Rgba, b: Rgba): number {
+  const luminance = ([r, g, b]: Rgba) => {
+    const lin = (c: number) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** The marks that fall short, one line each. */
+function faults(marks: Mark[]): string[] {
+  return marks
+    .filter((m) => m.width < 2 || m.contrast < 3 || m.clippedBy.length > 0)
+    .map(
+      (m) =>
+        `${m.control}: ${m.width} px, ${m.contrast}:1${m.clippedBy.length ? `, cut by ${m.clippedBy}` : ''}`,
+    );
+}
+
+/**
+ * Every control of a screen by the keyboard: from its title (a click there takes no focus but
+ * sets where Tab starts) forward, then from the title backward.
+ */
+async function marksOf(page: Page, scope: string): Promise<Mark[]> {
+  const title = page.locator(scope).locator('ion-title, h1').first();
+  await title.click();
+  const forward = await tabThrough(page, scope);
+  await title.click();
+  return [...forward, ...(await tabThrough(page, scope, 'Shift+Tab'))];
+}
+
+for (const ionicMode of ['md', 'ios'] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${ionicMode}, ${colorScheme}`, () => {
+      test.use({ ionicMode, colorScheme });
+
+      test(`every control the keyboard reaches shows a whole 2 px mark with 3:1 contrast (${ionicMode}, ${colorScheme})`, async ({
+        page,
+        desk,
+      }) => {
+        const screens: Record<string, Mark[]> = {};
+        const visit = async (screen: string, scope: string) => {
+          await expect(page.locator('ion-loading')).toHaveCount(0);
+          screens[screen] = await marksOf(page, scope);
+          expect.soft(screens[screen].length, `${screen}: controls reached`).toBeGreaterThan(1);
+          expect.soft(faults(screens[screen]), screen).toEqual([]);
+          expect.soft(await seriousViolations(page), `${screen}: axe`).toEqual([]);
+        };
+
+        await openApp(page, desk);
+        await visit('login', 'page-login');
+        await signInHere(page, demo.user.contactNo, demo.user.password);
+        await expect(board(page).locator('article').first()).toBeVisible();
+        await visit('board', 'page-user');
+
+        await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+        const form = page.locator('page-adddata');
+        await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+        await expect(board(page)).toHaveClass(/ion-page-hidden/);
+        await visit('new query', 'page-adddata');
+        // The query types are one stop for Tab; each radio shows its mark as the arrows reach it.
+        expect(screens['new query']!.map((m) => m.control)).toContain('ion-radio "ERP"');
+        await form.locator('ion-title').click();
+        while ((await page.evaluate(() => document.activeElement?.localName)) !== 'ion-radio')
+          await page.keyboard.press('Tab');
+        for (const type of ['ERP', 'Android APP', 'iOS APP']) {
+          const mark = await withContrast(page, (await page.evaluate(measureFocus, 'page-adddata'))!);
+          expect(mark.control).toBe(`ion-radio "${type}"`);
+          expect.soft(faults([mark]), 'query type').toEqual([]);
+          await page.keyboard.press('ArrowRight');
+        }
+        await form.getByRole('button', { name: 'Back' }).click();
+
+        await openSegment(page, 'Work In Progress');
+        await board(page).getByRole('button', { name: 'Reply, TT-1003', exact: true }).click();
+        await expect(page.locator('page-reply').getByRole('listitem').first()).toBeVisible();
+        await visit('reply thread', 'page-reply');
+        await page.locator('page-reply').getByRole('button', { name: 'Back' }).click();
+
+        // The side menu, opened from the keyboard too.
+        await board(page).locator('ion-title').click();
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Enter');
+        const menu = page.locator('ion-menu');
+        await expect(menu.getByRole('button', { name: 'Change Password' })).toBeVisible();
+        screens['menu'] = await tabThrough(page, 'ion-menu');
+        expect.soft(screens['menu'].length, 'menu: controls reached').toBeGreaterThan(1);
+        expect.soft(faults(screens['menu']), 'menu').toEqual([]);
+        await menu.getByRole('button', { name: 'Change Password' }).click();
+        await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+        await visit('change password', 'page-changepassword');
+        console.log(
+          `${ionicMode}, ${colorScheme}: ` +
+            Object.entries(screens)
+              .map(
+                ([screen, marks]) =>
+                  `${screen} ${marks.length} controls, least ${Math.min(...marks.map((m) => m.contrast))}:1 (${marks.map((m) => m.control).join(', ')})`,
+              )
+              .join('; '),
+        );
+      });
+    });
+  }
+}
