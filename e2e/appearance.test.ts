@@ -367,17 +367,28 @@ async function titleLayout(page: Page): Promise<{ lines: number; hidden: number;
     });
 }
 
-/** Whether the search field's placeholder fits in the room its input leaves for text. */
-async function placeholderRoom(page: Page): Promise<{ text: number; room: number }> {
-  return board(page)
-    .locator('ion-searchbar input')
-    .evaluate((input: HTMLInputElement) => {
-      const style = getComputedStyle(input);
-      const context = document.createElement('canvas').getContext('2d')!;
-      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      return { text: context.measureText(input.placeholder).width, room };
-    });
+/**
+ * Whether a search field's placeholder (the board's, unless named) fits in the room its input
+ * leaves for text: from where the text starts to the input's padding on the right, or to the
+ * edge of any box around it that clips it, whichever comes first.
+ */
+async function placeholderRoom(
+  page: Page,
+  input = board(page).locator('ion-searchbar input'),
+): Promise<{ text: number; room: number }> {
+  return input.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const box = input.getBoundingClientRect();
+    const start = box.left + input.clientLeft + parseFloat(style.paddingLeft);
+    let end = box.left + input.clientLeft + input.clientWidth - parseFloat(style.paddingRight);
+    for (let el = input.parentElement ?? (input.getRootNode() as ShadowRoot).host; el;) {
+      if (getComputedStyle(el).overflowX !== 'visible') end = Math.min(end, el.getBoundingClientRect().right);
+      el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    }
+    return { text: context.measureText(input.placeholder).width, room: end - start };
+  });
 }
 
 for (const mode of ['md', 'ios'] as const) {
@@ -410,6 +421,39 @@ for (const mode of ['md', 'ios'] as const) {
       const open = await headerBottom(page);
       console.log(`200 % text, ${mode}: with the search open ${Math.round(open)} of 844 px`);
       expect.soft(await seriousViolations(page)).toEqual([]);
+    });
+
+    test(`at 200 % text the project picker's search shows its whole placeholder, upright and sideways, and passes axe (${mode})`, async ({
+      page,
+      desk,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await largeText(page);
+      await openDemoBoard(page, desk);
+      await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+      const form = page.locator('page-adddata');
+      await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+      await pushedOver(page);
+      await form.getByLabel('Project', { exact: true }).click();
+      const picker = page.locator('ion-popover.custom-popover');
+      await expect(picker.getByRole('button', { name: 'Shop App' })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const search = picker.locator('ion-searchbar input');
+      for (const viewport of [
+        { width: 390, height: 844 },
+        { width: 844, height: 390 },
+      ]) {
+        await page.setViewportSize(viewport);
+        const { text, room } = await placeholderRoom(page, search);
+        console.log(
+          `200 % text, ${mode}, ${viewport.width} wide: picker placeholder ${Math.round(text)} px in ${Math.round(room)}`,
+        );
+        expect(await search.getAttribute('placeholder')).toBe('Search');
+        // With a few px to spare: iOS's field, too narrow to centre it, left the text exactly its
+        // measured width, and the last letter's edge was cut ("Searc").
+        expect(text + 4).toBeLessThanOrEqual(room);
+        expect.soft(await seriousViolations(page), `${viewport.width} x ${viewport.height}`).toEqual([]);
+      }
     });
 
     test(`a name too long for two lines ends in an ellipsis, never cut inside a word (${mode})`, async ({
