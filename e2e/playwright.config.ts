@@ -33,6 +33,7 @@ export default defineConfig<JourneyOptions>({
         'new-query.test.ts',
         'change-password.test.ts',
         'browser-back.test.ts',
+        'accessibility-tree.test.ts',
       ],
     },
   ],

@@ -1,0 +1,183 @@
+import type { Locator, Page } from '@playwright/test';
+import { demo } from '../desk/demo';
+import { board, expect, openApp, openSegment, signInHere, test } from './fixtures';
+
+// Every screen as the browser's accessibility tree gives it to a screen reader: its title, its
+// landmarks, the board's list with its size, the cards' names and the names of their buttons,
+// which start with the caption on screen and add the ticket.
+
+/**
+ * The screen's title is on screen and in the tree, whether the header writes it as a heading or
+ * as plain text: this journey asks only that it is there and readable.
+ */
+async function expectTitle(scope: Locator, title: string): Promise<void> {
+  await expect(
+    scope
+      .getByRole('heading', { name: title, exact: true })
+      .or(scope.locator('ion-title', { hasText: title }))
+      .first(),
+  ).toBeVisible();
+}
+
+/** The places the drawn items of the board's list tell: "position of size" each. */
+async function placesOf(page: Page): Promise<string[]> {
+  return board(page)
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((i) => `${i.getAttribute('aria-posinset')} of ${i.getAttribute('aria-setsize')}`),
+    );
+}
+
+test('every screen reads as its landmarks, title, controls and, on the board, a list of named cards', async ({
+  page,
+  desk,
+}) => {
+  await openApp(page, desk);
+  const login = page.locator('page-login');
+  await expect(login).toMatchAriaSnapshot(`
+    - main:
+      - heading "Tamarek Tech Support" [level=1]
+      - list:
+        - listitem:
+          - textbox "Username (Contact No.)"
+        - listitem:
+          - textbox "Password"
+      - button "Login"
+  `);
+
+  await signInHere(page, demo.user.contactNo, demo.user.password);
+  await expect(board(page).getByRole('listitem').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectTitle(board(page), demo.user.username);
+  await expect(board(page)).toMatchAriaSnapshot(`
+    - banner:
+      - button "Menu"
+      - button "Search"
+      - button "Add"
+      - tablist:
+        - tab "Pending" [selected]
+        - tab "Work In Progress"
+        - tab "Completed"
+      - button "Project, All"
+      - button "Priority, All"
+    - main:
+      - list "Pending, 2 tickets":
+        - listitem "TT-1006":
+          - article:
+            - button "Send Reminder, TT-1006": Send Reminder
+            - button "Reply, TT-1006": Reply
+            - button "Mark as Done, TT-1006": Mark as Done
+        - listitem "TT-1005":
+          - article:
+            - button "Send Reminder, TT-1005": Send Reminder
+            - button "Reply, TT-1005": Reply
+            - button "Mark as Done, TT-1005": Mark as Done
+  `);
+  expect(await placesOf(page)).toEqual(['1 of 2', '2 of 2']);
+
+  // A Completed card has no buttons; the line under it is part of its item.
+  await openSegment(page, 'Completed');
+  await expect(board(page).getByRole('list')).toMatchAriaSnapshot(`
+    - list "Completed, 2 tickets":
+      - listitem "TT-1002":
+        - article
+        - paragraph: Marked Done by Asha Verma at 2026-11-12 09:15 AM
+      - listitem "TT-1001":
+        - article
+        - paragraph: Marked Done by Desk Admin at 2026-11-05 04:30 PM
+  `);
+  await expect(board(page).getByRole('list').getByRole('button')).toHaveCount(0);
+
+  await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+  const form = page.locator('page-adddata');
+  await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectTitle(form, 'Add Query');
+  await expect(form).toMatchAriaSnapshot(`
+    - banner:
+      - button "Back"
+    - main:
+      - list:
+        - listitem:
+          - radiogroup "Query Type":
+            - radio "ERP"
+            - radio "Android APP"
+            - radio "iOS APP"
+        - listitem:
+          - textbox "Module"
+        - listitem:
+          - textbox "Description"
+        - listitem:
+          - button "Select Priority"
+      - button "Submit" [disabled]
+  `);
+  // The project field may read as a text box or as a control that opens a choice: it has its name.
+  await expect(form.getByLabel('Project', { exact: true })).toBeVisible();
+
+  await form.getByLabel('Project', { exact: true }).click();
+  const picker = page.locator('ion-popover.custom-popover');
+  await expect(picker.getByRole('button', { name: 'Shop App' })).toBeVisible();
+  await expect(picker).toMatchAriaSnapshot(`
+    - dialog "Projects":
+      - banner:
+        - search "Search projects"
+      - list:
+        - listitem:
+          - button "Payroll"
+        - listitem:
+          - button "ERP Suite"
+        - listitem:
+          - button "Shop App"
+  `);
+  await picker.getByRole('button', { name: 'Shop App' }).click();
+  await expect(picker).toBeHidden();
+  await form.getByRole('button', { name: 'Back' }).click();
+
+  await openSegment(page, 'Work In Progress');
+  await board(page).getByRole('button', { name: 'Reply, TT-1003', exact: true }).click();
+  const thread = page.locator('page-reply');
+  await expect(thread.getByRole('listitem').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectTitle(thread, 'Add Reply');
+  await expect(thread).toMatchAriaSnapshot(`
+    - banner:
+      - button "Back"
+    - main:
+      - list "Replies":
+        - listitem:
+          - paragraph: This blocks all transfers at the Surat warehouse.
+    - contentinfo:
+      - textbox "Type a message"
+      - button "Send"
+  `);
+  await thread.getByRole('button', { name: 'Back' }).click();
+
+  await board(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByRole('button', { name: 'Change Password' })).toBeVisible();
+  await expect(menu).toMatchAriaSnapshot(`
+    - navigation:
+      - list:
+        - listitem:
+          - button "Change Password"
+        - listitem:
+          - button "Logout"
+  `);
+  await menu.getByRole('button', { name: 'Change Password' }).click();
+  const change = page.locator('page-changepassword');
+  await expect(change.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await expectTitle(change, 'Change Password');
+  await expect(change).toMatchAriaSnapshot(`
+    - banner:
+      - button "Back"
+    - main:
+      - list:
+        - listitem:
+          - textbox "Old Password"
+        - listitem:
+          - textbox "New Password"
+        - listitem:
+          - textbox "Confirm Password"
+      - button "Submit" [disabled]
+  `);
+});
