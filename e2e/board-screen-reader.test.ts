@@ -46,8 +46,8 @@ const test = journey.extend<{ deskFile: string }>({
 });
 
 const cardList = (page: Page) => board(page).getByRole('list');
-/** The board's live region of the count (the offline bar is a status of its own, in the header). */
-const status = (page: Page) => board(page).getByRole('main').getByRole('status');
+/** The board's polite live region of the count (the offline bar is a status of its own, in the header). */
+const status = (page: Page) => board(page).getByRole('main').locator('.shown-count[aria-live="polite"]');
 
 /**
  * Every text the board's live region has held since the call, in order: what a screen reader
