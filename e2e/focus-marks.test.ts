@@ -202,76 +202,100 @@ async function marksOf(page: Page, scope: string): Promise<Mark[]> {
   return [...forward, ...(await tabThrough(page, scope, 'Shift+Tab'))];
 }
 
-for (const ionicMode of ['md', 'ios'] as const) {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test.describe(`${ionicMode}, ${colorScheme}`, () => {
-      test.use({ ionicMode, colorScheme });
+/** The looks and schemes, and a desktop window, where the header also offers "Refresh". */
+const settings = [
+  { ionicMode: 'md', colorScheme: 'light' },
+  { ionicMode: 'md', colorScheme: 'dark' },
+  { ionicMode: 'ios', colorScheme: 'light' },
+  { ionicMode: 'ios', colorScheme: 'dark' },
+  {
+    ionicMode: 'md',
+    colorScheme: 'light',
+    desktop: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false },
+  },
+] as const;
 
-      test(`every control the keyboard reaches shows a whole 2 px mark with 3:1 contrast (${ionicMode}, ${colorScheme})`, async ({
-        page,
-        desk,
-      }) => {
-        const screens: Record<string, Mark[]> = {};
-        const visit = async (screen: string, scope: string) => {
-          await expect(page.locator('ion-loading')).toHaveCount(0);
-          screens[screen] = await marksOf(page, scope);
-          expect.soft(screens[screen].length, `${screen}: controls reached`).toBeGreaterThan(1);
-          expect.soft(faults(screens[screen]), screen).toEqual([]);
-          expect.soft(await seriousViolations(page), `${screen}: axe`).toEqual([]);
-        };
+for (const setting of settings) {
+  const { ionicMode, colorScheme } = setting;
+  const name = `${ionicMode}, ${colorScheme}${'desktop' in setting ? ', desktop' : ''}`;
+  test.describe(name, () => {
+    test.use({ ionicMode, colorScheme, ...('desktop' in setting ? setting.desktop : {}) });
 
-        await openApp(page, desk);
-        await visit('login', 'page-login');
-        await signInHere(page, demo.user.contactNo, demo.user.password);
-        await expect(board(page).locator('article').first()).toBeVisible();
-        await visit('board', 'page-user');
+    test(`every control the keyboard reaches shows a whole 2 px mark with 3:1 contrast (${name})`, async ({
+      page,
+      desk,
+    }) => {
+      const screens: Record<string, Mark[]> = {};
+      const visit = async (screen: string, scope: string) => {
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        screens[screen] = await marksOf(page, scope);
+        expect.soft(screens[screen].length, `${screen}: controls reached`).toBeGreaterThan(1);
+        expect.soft(faults(screens[screen]), screen).toEqual([]);
+        expect.soft(await seriousViolations(page), `${screen}: axe`).toEqual([]);
+      };
 
-        await board(page).getByRole('button', { name: 'Add', exact: true }).click();
-        const form = page.locator('page-adddata');
-        await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
-        await expect(board(page)).toHaveClass(/ion-page-hidden/);
-        await visit('new query', 'page-adddata');
-        // The query types are one stop for Tab; each radio shows its mark as the arrows reach it.
-        expect(screens['new query']!.map((m) => m.control)).toContain('ion-radio "ERP"');
-        await form.locator('ion-title').click();
-        while ((await page.evaluate(() => document.activeElement?.localName)) !== 'ion-radio')
-          await page.keyboard.press('Tab');
-        for (const type of ['ERP', 'Android APP', 'iOS APP']) {
-          const mark = await withContrast(page, (await page.evaluate(measureFocus, 'page-adddata'))!);
-          expect(mark.control).toBe(`ion-radio "${type}"`);
-          expect.soft(faults([mark]), 'query type').toEqual([]);
-          await page.keyboard.press('ArrowRight');
-        }
-        await form.getByRole('button', { name: 'Back' }).click();
+      await openApp(page, desk);
+      await visit('login', 'page-login');
+      await signInHere(page, demo.user.contactNo, demo.user.password);
+      await expect(board(page).locator('article').first()).toBeVisible();
+      await visit('board', 'page-user');
 
-        await openSegment(page, 'Work In Progress');
-        await board(page).getByRole('button', { name: 'Reply, TT-1003', exact: true }).click();
-        await expect(page.locator('page-reply').getByRole('listitem').first()).toBeVisible();
-        await visit('reply thread', 'page-reply');
-        await page.locator('page-reply').getByRole('button', { name: 'Back' }).click();
+      await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+      const form = page.locator('page-adddata');
+      await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+      await expect(board(page)).toHaveClass(/ion-page-hidden/);
+      await visit('new query', 'page-adddata');
+      // The query types are one stop for Tab; each radio shows its mark as the arrows reach it.
+      expect(screens['new query']!.map((m) => m.control)).toContain('ion-radio "ERP"');
+      await form.locator('ion-title').click();
+      while ((await page.evaluate(() => document.activeElement?.localName)) !== 'ion-radio')
+        await page.keyboard.press('Tab');
+      for (const type of ['ERP', 'Android APP', 'iOS APP']) {
+        const mark = await withContrast(page, (await page.evaluate(measureFocus, 'page-adddata'))!);
+        expect(mark.control).toBe(`ion-radio "${type}"`);
+        expect.soft(faults([mark]), 'query type').toEqual([]);
+        await page.keyboard.press('ArrowRight');
+      }
+      // The project picker, a pop-over that holds focus while it is open.
+      await form.getByLabel('Project', { exact: true }).click();
+      const picker = page.locator('ion-popover.custom-popover');
+      await expect(picker.getByRole('button', { name: 'Shop App' })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      screens['picker'] = await tabThrough(page, 'ion-popover.custom-popover');
+      expect.soft(screens['picker'].length, 'picker: controls reached').toBeGreaterThan(1);
+      expect.soft(faults(screens['picker']), 'picker').toEqual([]);
+      expect.soft(await seriousViolations(page), 'picker: axe').toEqual([]);
+      await picker.getByRole('button', { name: 'Shop App' }).click();
+      await expect(picker).toBeHidden();
+      await form.getByRole('button', { name: 'Back' }).click();
 
-        // The side menu, opened from the keyboard too.
-        await board(page).locator('ion-title').click();
-        await page.keyboard.press('Shift+Tab');
-        await page.keyboard.press('Enter');
-        const menu = page.locator('ion-menu');
-        await expect(menu.getByRole('button', { name: 'Change Password' })).toBeVisible();
-        screens['menu'] = await tabThrough(page, 'ion-menu');
-        expect.soft(screens['menu'].length, 'menu: controls reached').toBeGreaterThan(1);
-        expect.soft(faults(screens['menu']), 'menu').toEqual([]);
-        await menu.getByRole('button', { name: 'Change Password' }).click();
-        await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-        await visit('change password', 'page-changepassword');
-        console.log(
-          `${ionicMode}, ${colorScheme}: ` +
-            Object.entries(screens)
-              .map(
-                ([screen, marks]) =>
-                  `${screen} ${marks.length} controls, least ${Math.min(...marks.map((m) => m.contrast))}:1 (${marks.map((m) => m.control).join(', ')})`,
-              )
-              .join('; '),
-        );
-      });
+      await openSegment(page, 'Work In Progress');
+      await board(page).getByRole('button', { name: 'Reply, TT-1003', exact: true }).click();
+      await expect(page.locator('page-reply').getByRole('listitem').first()).toBeVisible();
+      await visit('reply thread', 'page-reply');
+      await page.locator('page-reply').getByRole('button', { name: 'Back' }).click();
+
+      // The side menu, opened from the keyboard too.
+      await board(page).locator('ion-title').click();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      const menu = page.locator('ion-menu');
+      await expect(menu.getByRole('button', { name: 'Change Password' })).toBeVisible();
+      screens['menu'] = await tabThrough(page, 'ion-menu');
+      expect.soft(screens['menu'].length, 'menu: controls reached').toBeGreaterThan(1);
+      expect.soft(faults(screens['menu']), 'menu').toEqual([]);
+      await menu.getByRole('button', { name: 'Change Password' }).click();
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+      await visit('change password', 'page-changepassword');
+      console.log(
+        `${name}: ` +
+          Object.entries(screens)
+            .map(
+              ([screen, marks]) =>
+                `${screen} ${marks.length} controls, least ${Math.min(...marks.map((m) => m.contrast))}:1 (${marks.map((m) => m.control).join(', ')})`,
+            )
+            .join('; '),
+      );
     });
-  }
+  });
 }
