@@ -1,0 +1,5 @@
+import { prepareServedApp } from './served-app';
+
+export default function globalSetup(): void {
+  prepareServedApp();
+}

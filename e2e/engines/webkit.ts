@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Builder, Key, type WebDriver } from 'selenium-webdriver';
+import { viewport, type EngineLauncher, type EnginePage, type Look } from './engine';
+
+/** WebKitGTK's own small browser, which WebKitWebDriver drives (Debian's libwebkit2gtk-4.1-0). */
+export const miniBrowserPath =
+  process.env['MINIBROWSER'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** An X server of its own, on the first free display it finds. */
+async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it chose a display`)));
+    xvfb.stdout!.once('data', (data) => resolve(`:${String(data).trim()}`));
+  });
+  return {
+    display,
+    async stop() {
+      xvfb.kill();
+      await ended(xvfb);
+    },
+  };
+}
+
+/** Waits until WebKitWebDriver answers its status. */
+async function driverReady(url: string, driver: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended (${driver.exitCode})`);
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('WebKitWebDriver did not answer');
+}
+
+/**
+ * WebKitGTK (the engine family of iOS's web view) in MiniBrowser, under an X server of its own,
+ * driven by WebKitWebDriver over classic WebDriver (selenium-webdriver). Each tab is a session of
+ * its own, that is a fresh MiniBrowser with an ephemeral profile.
+ */
+export async function launchWebKit(look: Look): Promise<EngineLauncher> {
+  // MiniBrowser's toolbar and entry keep the window at least 447 px wide unless GTK's style lets go.
+  const config = mkdtempSync(join(tmpdir(), 'webkit-journey-'));
+  mkdirSync(join(config, 'gtk-3.0'));
+  writeFileSync(
+    join(config, 'gtk-3.0', 'gtk.css'),
+    'button, entry, headerbar, toolbar, box { min-width: 0; }\n',
+  );
+  const xvfb = await startXvfb();
+  const port = await freePort();
+  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: config },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await driverReady(url, driverProcess);
+  } catch (error) {
+    driverProcess.kill();
+    await xvfb.stop();
+    throw error;
+  }
+  return {
+    async open() {
+      const driver = await new Builder()
+        .usingServer(url)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': {
+            binary: miniBrowserPath,
+            args: ['--automation', `--user-agent=${look.userAgent}`],
+          },
+        })
+        .build();
+      await fitPageArea(driver);
+      return webkitPage(driver, look);
+    },
+    async close() {
+      driverProcess.kill();
+      await ended(driverProcess);
+      await xvfb.stop();
+      rmSync(config, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sizes the window so that its page area (below MiniBrowser's toolbar) is the phone's. */
+async function fitPageArea(driver: WebDriver): Promise<void> {
+  let size = { width: viewport.width, height: viewport.height };
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await driver.manage().window().setRect(size);
+    const [width, height] = await driver.executeScript<[number, number]>(
+      'return [window.innerWidth, window.innerHeight]',
+    );
+    if (width === viewport.width && height === viewport.height) return;
+    size = { width: size.width + viewport.width - width, height: size.height + viewport.height - height };
+  }
+}
+
+const keys = { Enter: Key.ENTER, Backspace: Key.BACK_SPACE } as const;
+
+function webkitPage(driver: WebDriver, look: Look): EnginePage {
+  return {
+    engine: 'webkit',
+    look,
+    goto: (url) => driver.get(url),
+    reload: () => driver.navigate().refresh(),
+    evaluate: (fn, ...args) =>
+      // Classic WebDriver runs a function body and awaits the promise it returns.
+      driver.executeScript(`return (${fn.toString()}).apply(null, arguments)`, ...args) as never,
+    clickAt: (x, y) =>
+      driver
+        .actions()
+        .move({ origin: 'viewport', x: Math.round(x), y: Math.round(y) })
+        .click()
+        .perform(),
+    type: (text) => driver.actions().sendKeys(text).perform(),
+    press: (key) => driver.actions().sendKeys(keys[key]).perform(),
+    screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
+    close: () => driver.quit(),
+  };
+}
