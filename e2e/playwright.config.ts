@@ -5,6 +5,8 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 export default defineConfig<JourneyOptions>({
   testDir: '.',
   testMatch: '**/*.test.ts',
+  // The journeys in the other engines have their own runner (engines/vitest.config.mts).
+  testIgnore: /[\\/]e2e[\\/]engines[\\/]/,
   globalSetup: './global-setup.ts',
   forbidOnly: !!process.env['CI'],
   retries: process.env['CI'] ? 1 : 0,

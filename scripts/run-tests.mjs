@@ -1,5 +1,6 @@
 // Runs every suite (unit tests of the app and the desk service, then the end-to-end journeys
-// against a fresh build) and closes with the totals of all of them.
+// against a fresh build, in Chromium and then in WebKitGTK and Firefox ESR) and closes with the
+// totals of all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureAppBuilt } from './app-build.mjs';
@@ -47,6 +48,24 @@ suites.push({
   exit: e2eExit,
   passed: e2e ? e2e.stats.expected + e2e.stats.flaky : 0,
   failed: e2e ? e2e.stats.unexpected : 1,
+});
+
+// The same build, in the two engines that Playwright cannot drive here (e2e/engines/).
+const enginesExit = run('npx', [
+  'vitest',
+  'run',
+  '-c',
+  'e2e/engines/vitest.config.mts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${reports}/engines.json`,
+]);
+const engines = readReport(`${reports}/engines.json`);
+suites.push({
+  name: 'end-to-end, WebKit and Firefox',
+  exit: enginesExit,
+  passed: engines?.numPassedTests ?? 0,
+  failed: engines ? engines.numFailedTests : 1,
 });
 
 for (const suite of suites) {

@@ -49,7 +49,9 @@ async function fitPageArea(page: Page): Promise<void> {
     const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
     if (width === viewport.width && height === viewport.height) return;
     if (attempt === 50)
-      throw new Error(`Firefox's page area is ${width} x ${height}, not ${viewport.width} x ${viewport.height}`);
+      throw new Error(
+        `Firefox's page area is ${width} x ${height}, not ${viewport.width} x ${viewport.height}`,
+      );
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -64,7 +66,7 @@ function firefoxPage(page: Page, look: Look, close: () => Promise<void>): Engine
     async reload() {
       await page.reload();
     },
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as never[])) as never,
+    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown[])) as never,
     clickAt: (x, y) => page.mouse.click(x, y),
     type: (text) => page.keyboard.type(text),
     press: (key) => page.keyboard.press(key),

@@ -1,6 +1,6 @@
 // What every engine journey shares: the runs (engine and look), a fresh desk and tab per test
 // that fails on any error the page recorded, and the few ways a journey finds, taps and reads.
-import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, test } from 'vitest';
 import { startDesk, type RunningDesk } from '../../desk/start';
 import { looks, type EngineLauncher, type EngineName, type EnginePage, type Look } from './engine';
 import { launchFirefox } from './firefox';
@@ -30,6 +30,11 @@ export interface Journey {
  * fresh database and a fresh profile's tab, and fails on any error the page recorded meanwhile.
  */
 export function eachEngine(body: (journey: Journey, run: EngineRun) => void, only: EngineRun[] = runs): void {
+  if (only.length === 0) {
+    // ENGINES left this file's engine out: a file without a test would fail the run.
+    test.skip('(this engine is not among ENGINES)', () => {});
+    return;
+  }
   describe.each(only.map((run) => ({ ...run, name: `${run.engine}, ${run.look.name}` })))('$name', (run) => {
     let launcher: EngineLauncher;
     const journey = {} as Journey;
@@ -85,7 +90,8 @@ export async function eventually<T>(
     } catch (error) {
       last = error instanceof Error ? error.message : error;
     }
-    if (Date.now() > deadline) throw new Error(`${what}: still not so after ${timeoutMs} ms (last: ${String(last)})`);
+    if (Date.now() > deadline)
+      throw new Error(`${what}: still not so after ${timeoutMs} ms (last: ${String(last)})`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -192,7 +198,11 @@ export async function shown(page: EnginePage, target: Target, timeoutMs?: number
 
 /** Waits until nothing shown matches. */
 export async function gone(page: EnginePage, target: Target, timeoutMs?: number): Promise<void> {
-  await eventually(`${describeTarget(target)} gone`, async () => (await count(page, target)) === 0, timeoutMs);
+  await eventually(
+    `${describeTarget(target)} gone`,
+    async () => (await count(page, target)) === 0,
+    timeoutMs,
+  );
 }
 
 /** The value of the first text field that matches. */

@@ -27,19 +27,29 @@ export function probe(keys: typeof probeKeys): void {
   };
   const consoleError = console.error.bind(console);
   console.error = (...args: unknown[]) => {
-    record(`console.error: ${args.map((a) => (a instanceof Error ? a.stack || a.message : String(a))).join(' ')}`);
+    record(
+      `console.error: ${args.map((a) => (a instanceof Error ? a.stack || a.message : String(a))).join(' ')}`,
+    );
     consoleError(...args);
   };
-  addEventListener('error', (event) => {
-    const target = event.target as Element | null;
-    // A resource that failed to load reports on its element, with no message.
-    if (target && target !== (window as unknown) && 'tagName' in target)
-      record(`failed to load: <${target.tagName.toLowerCase()}> ${target.getAttribute('src') ?? target.getAttribute('href') ?? ''}`);
-    else record(`uncaught: ${event.message} at ${event.filename}:${event.lineno}`);
-  }, true);
+  addEventListener(
+    'error',
+    (event) => {
+      const target = event.target as Element | null;
+      // A resource that failed to load reports on its element, with no message.
+      if (target && target !== (window as unknown) && 'tagName' in target)
+        record(
+          `failed to load: <${target.tagName.toLowerCase()}> ${target.getAttribute('src') ?? target.getAttribute('href') ?? ''}`,
+        );
+      else record(`uncaught: ${event.message} at ${event.filename}:${event.lineno}`);
+    },
+    true,
+  );
   addEventListener('unhandledrejection', (event) => {
     const reason = event.reason as unknown;
-    record(`unhandled rejection: ${reason instanceof Error ? reason.stack || reason.message : String(reason)}`);
+    record(
+      `unhandled rejection: ${reason instanceof Error ? reason.stack || reason.message : String(reason)}`,
+    );
   });
   document.addEventListener('securitypolicyviolation', (event) =>
     record(`Content-Security-Policy blocked ${event.blockedURI} (${event.violatedDirective})`),
@@ -58,7 +68,8 @@ export function probe(keys: typeof probeKeys): void {
   new MutationObserver((records) => {
     for (const r of records)
       for (const node of r.addedNodes)
-        if (node.nodeName === 'PAGE-LOGIN') window.loginScreensCreated = (window.loginScreensCreated ?? 0) + 1;
+        if (node.nodeName === 'PAGE-LOGIN')
+          window.loginScreensCreated = (window.loginScreensCreated ?? 0) + 1;
   }).observe(document, { childList: true, subtree: true });
 }
 

@@ -22,7 +22,10 @@ export function prepareServedApp(): void {
   writeFileSync(join(servedRoot, probeFile), probe);
 
   const indexFile = join(servedRoot, 'index.html');
-  const html = readFileSync(indexFile, 'utf8').replace('<head>', `<head><script src="/${probeFile}"></script>`);
+  const html = readFileSync(indexFile, 'utf8').replace(
+    '<head>',
+    `<head><script src="/${probeFile}"></script>`,
+  );
   if (!html.includes(probeFile)) throw new Error('index.html of the build has no <head>');
   writeFileSync(indexFile, html);
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Builder, Key, type WebDriver } from 'selenium-webdriver';
+import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { viewport, type EngineLauncher, type EnginePage, type Look } from './engine';
 
 /** WebKitGTK's own small browser, which WebKitWebDriver drives (Debian's libwebkit2gtk-4.1-0). */
@@ -66,12 +66,13 @@ async function driverReady(url: string, driver: ChildProcess): Promise<void> {
  * its own, that is a fresh MiniBrowser with an ephemeral profile.
  */
 export async function launchWebKit(look: Look): Promise<EngineLauncher> {
-  // MiniBrowser's toolbar and entry keep the window at least 447 px wide unless GTK's style lets go.
+  // MiniBrowser's toolbar and entry keep the window at least 447 px wide unless GTK's style lets go
+  // of their minimum widths, and its buttons' side padding still keeps it at 391.
   const config = mkdtempSync(join(tmpdir(), 'webkit-journey-'));
   mkdirSync(join(config, 'gtk-3.0'));
   writeFileSync(
     join(config, 'gtk-3.0', 'gtk.css'),
-    'button, entry, headerbar, toolbar, box { min-width: 0; }\n',
+    '* { min-width: 0; padding-left: 0; padding-right: 0; margin-left: 0; margin-right: 0; }\n',
   );
   const xvfb = await startXvfb();
   const port = await freePort();
@@ -99,7 +100,13 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
           },
         })
         .build();
-      await fitPageArea(driver);
+      try {
+        await fitPageArea(driver);
+      } catch (error) {
+        // WebKitWebDriver holds one session at a time: the next test needs this one gone.
+        await driver.quit();
+        throw error;
+      }
       return webkitPage(driver, look);
     },
     async close() {
@@ -113,14 +120,26 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
 
 /** Sizes the window so that its page area (below MiniBrowser's toolbar) is the phone's. */
 async function fitPageArea(driver: WebDriver): Promise<void> {
-  let size = { width: viewport.width, height: viewport.height };
-  for (let attempt = 0; attempt < 3; attempt++) {
+  let size: { width: number; height: number } = { ...viewport };
+  for (let attempt = 0; ; attempt++) {
     await driver.manage().window().setRect(size);
     const [width, height] = await driver.executeScript<[number, number]>(
       'return [window.innerWidth, window.innerHeight]',
     );
     if (width === viewport.width && height === viewport.height) return;
-    size = { width: size.width + viewport.width - width, height: size.height + viewport.height - height };
+    if (attempt === 10)
+      throw new Error(
+        `WebKit's page area is ${width} x ${height}, not ${viewport.width} x ${viewport.height}`,
+      );
+    // The window manager may still be settling the last size: look again before correcting by it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [settledWidth, settledHeight] = await driver.executeScript<[number, number]>(
+      'return [window.innerWidth, window.innerHeight]',
+    );
+    size = {
+      width: size.width + viewport.width - settledWidth,
+      height: size.height + viewport.height - settledHeight,
+    };
   }
 }
 
@@ -138,7 +157,7 @@ function webkitPage(driver: WebDriver, look: Look): EnginePage {
     clickAt: (x, y) =>
       driver
         .actions()
-        .move({ origin: 'viewport', x: Math.round(x), y: Math.round(y) })
+        .move({ origin: Origin.VIEWPORT, x: Math.round(x), y: Math.round(y) })
         .click()
         .perform(),
     type: (text) => driver.actions().sendKeys(text).perform(),
