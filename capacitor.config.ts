@@ -10,6 +10,16 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   // The phone apps follow the system's text size instead of pinch-zoom, as native apps do.
   zoomEnabled: false,
+  android: {
+    // The oldest Android System WebView the build's browser list (.browserslistrc, its Chrome
+    // line) is made for; an older one would meet syntax and styles it cannot run.
+    minWebViewVersion: 119,
+  },
+  server: {
+    // Shown instead of the app when the web view is older than that (and by the native shells
+    // when the app's own page fails to load): it asks for an update, in the app's words.
+    errorPath: 'webview-update.html',
+  },
   plugins: {
     // Requests to the desk go through the phone's own HTTP stack, free of the web view's CORS rules.
     CapacitorHttp: { enabled: true },

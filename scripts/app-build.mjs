@@ -9,6 +9,7 @@ import { buildSync } from 'esbuild';
 import { compressBuild, needsCompressing } from './compress-build.mjs';
 
 const sources = [
+  '.browserslistrc',
   'src',
   'public',
   'angular.json',
