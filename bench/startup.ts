@@ -2,8 +2,10 @@
 // viewport: the blank page's first paint beside the app's first paint (its cover), the moment
 // its login form can be used (visible, uncovered, accepting input) and, for a device that keeps
 // a session, the moment the board's first cards are painted; loaded in turns, with and without
-// 4x CPU throttling; and the size of the JavaScript each one loads.
-//   npm run bench:startup [-- --loads=9]
+// 4x CPU throttling; and the size of the JavaScript each one loads. Then the login's cold load in
+// Chromium, WebKitGTK and Firefox ESR, each against the blank page in the same engine
+// (startup-engines.ts).
+//   npm run bench:startup [-- --loads=9] [-- --engines-only]
 import { chromium, devices, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startUpInEngines } from './startup-engines';
 
 const loads = Math.max(7, Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8) ?? 7));
 const appRoot = 'www';
@@ -290,6 +293,12 @@ const kb = (value: number) => `${value.toFixed(1)} KB`.padStart(9);
 async function main(): Promise<void> {
   ensureAppBuilt();
   ensureBlankBuilt();
+  if (!process.argv.includes('--engines-only')) await inChromium();
+  console.log();
+  await startUpInEngines(appRoot, blankRoot);
+}
+
+async function inChromium(): Promise<void> {
   const desk = await startDesk({ seed: true, webRoot: appRoot });
   const blank = await startDesk({ seed: false, webRoot: blankRoot });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

@@ -16,31 +16,36 @@ const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
 export function prepareServedApp(): void {
   ensureAppBuilt();
-  rmSync(servedRoot, { recursive: true, force: true });
-  cpSync('www', servedRoot, { recursive: true });
-  const probe = probeScript();
-  writeFileSync(join(servedRoot, probeFile), probe);
+  copyBuildWith('www', servedRoot, probeFile, probeScript());
+}
 
-  const indexFile = join(servedRoot, 'index.html');
-  const html = readFileSync(indexFile, 'utf8').replace(
-    '<head>',
-    `<head><script src="/${probeFile}"></script>`,
-  );
-  if (!html.includes(probeFile)) throw new Error('index.html of the build has no <head>');
+/**
+ * Copies a build to `target` with a script of its own loaded first in <head> (through a file, as
+ * the desk's Content-Security-Policy allows), listed in the offline cache's manifest when there is
+ * one, every hash kept true and the compressed copies made anew.
+ */
+export function copyBuildWith(source: string, target: string, file: string, script: string): void {
+  rmSync(target, { recursive: true, force: true });
+  cpSync(source, target, { recursive: true });
+  writeFileSync(join(target, file), script);
+
+  const indexFile = join(target, 'index.html');
+  const html = readFileSync(indexFile, 'utf8').replace('<head>', `<head><script src="/${file}"></script>`);
+  if (!html.includes(file)) throw new Error(`index.html of ${source} has no <head>`);
   writeFileSync(indexFile, html);
 
-  const manifestFile = join(servedRoot, 'ngsw.json');
+  const manifestFile = join(target, 'ngsw.json');
   if (existsSync(manifestFile)) {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
       assetGroups: { urls: string[] }[];
       hashTable: Record<string, string>;
     };
-    manifest.assetGroups[0]!.urls.push(`/${probeFile}`);
-    manifest.hashTable[`/${probeFile}`] = sha1(probe);
+    manifest.assetGroups[0]!.urls.push(`/${file}`);
+    manifest.hashTable[`/${file}`] = sha1(script);
     manifest.hashTable['/index.html'] = sha1(html);
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
-  for (const file of ['index.html', 'ngsw.json'])
-    for (const suffix of ['br', 'gz']) rmSync(join(servedRoot, `${file}.${suffix}`), { force: true });
-  compressBuild(servedRoot);
+  for (const name of ['index.html', 'ngsw.json'])
+    for (const suffix of ['br', 'gz']) rmSync(join(target, `${name}.${suffix}`), { force: true });
+  compressBuild(target);
 }
