@@ -35,10 +35,19 @@ function ticketNumbers(page: EnginePage): Promise<string[]> {
 
 async function expectTickets(page: EnginePage, expected: string[]): Promise<void> {
   await eventually(`the cards ${expected.join(', ')}`, async () => {
-    const shownNow = await ticketNumbers(page);
-    return JSON.stringify(shownNow) === JSON.stringify(expected) || (JSON.stringify(shownNow) as never);
+    const drawn = await ticketNumbers(page);
+    // Thrown, so that a timeout names the cards drawn instead.
+    if (JSON.stringify(drawn) !== JSON.stringify(expected)) throw new Error(`cards ${drawn.join(', ')}`);
+    return true;
   });
 }
+
+/** The card of a ticket, once it shows the text. */
+const cardSays = (ticketNo: string, text: string) => ({
+  selector: '.ticket-card',
+  hasText: text,
+  within: card(ticketNo),
+});
 
 async function openSegment(page: EnginePage, label: string): Promise<void> {
   await tap(page, { selector: 'page-user ion-segment-button', hasText: label });
@@ -194,11 +203,10 @@ export function journeys(journey: Journey): void {
   test('Send Reminder raises the count; Mark as Done asks first, Cancel keeps the ticket and Ok completes it', async () => {
     const { page } = journey;
     await signIn(journey);
-    await shown(page, { ...card('TT-1005'), hasText: 'No Of Reminders: 0' });
+    await shown(page, cardSays('TT-1005', 'No Of Reminders: 0'));
     await tap(page, cardButton('TT-1005', 'Send Reminder'));
     await toastSays(page, 'Reminder sent successfully');
-    await shown(page, { selector: 'page-user .card-slot', hasText: 'No Of Reminders: 1' });
-    await shown(page, { ...card('TT-1005'), hasText: 'No Of Reminders: 1' });
+    await shown(page, cardSays('TT-1005', 'No Of Reminders: 1'));
 
     await tap(page, cardButton('TT-1005', 'Mark as Done'));
     await shown(page, { selector: 'ion-alert', hasText: 'Are you sure want to do this?' });
