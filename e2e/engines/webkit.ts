@@ -60,6 +60,19 @@ async function driverReady(url: string, driver: ChildProcess): Promise<void> {
   throw new Error('WebKitWebDriver did not answer');
 }
 
+/** How long a MiniBrowser may take to start its session; it takes about a second. */
+const sessionStartMs = 20_000;
+
+class SessionStartTimeout extends Error {}
+
+function withinMs<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SessionStartTimeout(`no WebKit session within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
 /**
  * WebKitGTK (the engine family of iOS's web view) in MiniBrowser, under an X server of its own,
  * driven by WebKitWebDriver over classic WebDriver (selenium-webdriver). Each tab is a session of
@@ -75,31 +88,47 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
     '* { min-width: 0; padding-left: 0; padding-right: 0; margin-left: 0; margin-right: 0; }\n',
   );
   const xvfb = await startXvfb();
-  const port = await freePort();
-  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
-    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: config },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  try {
+  const env = { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: config };
+  let driverProcess: ChildProcess;
+  let url: string;
+  const startDriver = async () => {
+    const port = await freePort();
+    driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+      env,
+      stdio: 'ignore',
+    });
+    url = `http://127.0.0.1:${port}`;
     await driverReady(url, driverProcess);
+  };
+  try {
+    await startDriver();
   } catch (error) {
-    driverProcess.kill();
+    driverProcess!.kill();
     await xvfb.stop();
     throw error;
   }
+  const newSession = () =>
+    new Builder()
+      .usingServer(url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': {
+          binary: miniBrowserPath,
+          args: ['--automation', `--user-agent=${look.userAgent}`],
+        },
+      })
+      .build();
   return {
     async open() {
-      const driver = await new Builder()
-        .usingServer(url)
-        .withCapabilities({
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': {
-            binary: miniBrowserPath,
-            args: ['--automation', `--user-agent=${look.userAgent}`],
-          },
-        })
-        .build();
+      // On a busy machine a MiniBrowser has once been seen never to answer its session's start,
+      // which WebDriver waits for without end: the driver is started afresh and asked once more.
+      const driver = await withinMs(sessionStartMs, newSession()).catch(async (error: unknown) => {
+        if (!(error instanceof SessionStartTimeout)) throw error;
+        driverProcess.kill();
+        await ended(driverProcess);
+        await startDriver();
+        return withinMs(sessionStartMs, newSession());
+      });
       try {
         await fitPageArea(driver);
       } catch (error) {
