@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demo } from './demo';
 import { testDesk, type TestDesk } from './desk-fixture';
 import { addressGroup } from './addresses';
-import { passwordAttempts, type AttemptLimit } from './routes/attempts';
+import { passwordAttempts, type AttemptLimit } from './checks/attempts';
 import { startDesk, type RunningDesk } from './start';
 
 const { user, otherUser } = demo;

@@ -7,12 +7,9 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { IdOut } from '../ids';
-import { done, type ServiceResult } from '../records';
-import { Refusal } from '../refusal';
 import type { DeskStore } from '../store/desk-store';
-import type { ChangeOutcome } from '../store/tickets';
-import type { PasswordAttempts } from './attempts';
-import type { Lookups } from './lookups';
+import type { PasswordAttempts } from '../checks/attempts';
+import type { Lookups } from '../checks/lookups';
 
 /** The desk with its routes typed from their schemas. */
 export type Desk = FastifyInstance<
@@ -33,17 +30,4 @@ export interface RouteContext {
   attempts: PasswordAttempts;
   /** Devices kept per login; a new one beyond this replaces the one registered longest ago. */
   devicesPerLogin: number;
-}
-
-const outcomeText: Record<Exclude<ChangeOutcome, 'done'>, string> = {
-  'not found': 'Query not found',
-  completed: 'This query is already completed',
-  'closed to replies': 'This query does not accept replies',
-  'not pending': 'This query is not pending',
-};
-
-/** A ticket change's answer: `success` when it was made, else a refusal that says why not. */
-export function changed(result: ChangeOutcome, success: string): ServiceResult {
-  if (result !== 'done') throw new Refusal(outcomeText[result]);
-  return done(success);
 }

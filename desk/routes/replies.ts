@@ -2,7 +2,8 @@ import { Type } from 'typebox';
 import { readId } from '../ids';
 import { replyRecord, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { changed, type Desk, type RouteContext } from './context';
+import { changed } from '../checks/ticket-changes';
+import type { Desk, RouteContext } from './context';
 import { body, idMember, randomvalue, replies, replyThread, serviceResult, textMember } from './schema';
 
 export function replyRoutes(app: Desk, { store, id, now, find }: RouteContext): void {

@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
+import { recentSignIns } from '../checks/recent-sign-ins';
 import { deskTime } from '../desk-time';
 import { hashForUnknownUser, verifyPassword } from '../passwords';
 import { done, loginUser, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
 import type { Desk, RouteContext } from './context';
-import { recentSignIns } from './recent-sign-ins';
 import { body, idMember, replies, scalarMember, serviceResult, signInAnswer, textMember } from './schema';
 
 export const signInFirst = 'Sign in again to register this device';

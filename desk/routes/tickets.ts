@@ -4,7 +4,8 @@ import { compression } from '../compression';
 import { readId } from '../ids';
 import { done, priorities, queryTypes, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { changed, type Desk, type RouteContext } from './context';
+import { changed } from '../checks/ticket-changes';
+import type { Desk, RouteContext } from './context';
 import { body, idMember, randomvalue, replies, serviceResult, textMember, ticketListsAnswer } from './schema';
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
