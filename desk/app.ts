@@ -17,6 +17,7 @@ import { projectRoutes } from './routes/projects';
 import { replyRoutes } from './routes/replies';
 import { health, replies } from './routes/schema';
 import { signInRoutes } from './routes/sign-in';
+import { ticketListRoute } from './routes/ticket-lists';
 import { ticketRoutes } from './routes/tickets';
 import { deskStore } from './store/desk-store';
 import { registerWebApp, startPage } from './web-app';
@@ -259,6 +260,7 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   };
   for (const routes of [signInRoutes, ticketRoutes, replyRoutes, projectRoutes, passwordRoutes])
     routes(app, context);
+  await app.register(ticketListRoute, context);
   if (options.webRoot) await registerWebApp(app, options.webRoot);
   return app;
 }

@@ -57,8 +57,9 @@ function expectedLists(desk: TestDesk, clientId: number, id: IdOut) {
   return lists;
 }
 
+const listsUrl = (loginId: number) => `/web_service/get_query_by_userid?LoginId=${loginId}&randomvalue=0.5`;
 const listsOf = (loginId: number, headers: Record<string, string> = {}) =>
-  desk!.app.inject({ url: `/web_service/get_query_by_userid?LoginId=${loginId}&randomvalue=0.5`, headers });
+  desk!.app.inject({ url: listsUrl(loginId), headers });
 
 // Texts that JSON writers escape in different ways.
 const awkward = [
@@ -154,7 +155,7 @@ describe('what is kept', () => {
     // On the writing connection itself, so that only `forget` and the size limit drop a list.
     const lists = ticketLists(desk.db, false, 1);
     const module = (clientId: number) =>
-      JSON.parse(lists.get(clientId).toString()).pendingTask[0]?.Module as string | undefined;
+      JSON.parse(lists.get(clientId).plain.toString()).pendingTask[0]?.Module as string | undefined;
     const rename = (name: string) =>
       desk!.db.prepare('UPDATE tickets SET module = ? WHERE client_id = 1').run(name);
     const first = module(1);
@@ -173,7 +174,7 @@ describe('the store’s writes', () => {
     desk = await testDesk();
     // On one connection, so that only the writes themselves can drop what is kept.
     const { tickets, lists } = deskStore(desk.db);
-    const pending = (clientId: number) => JSON.parse(lists.get(clientId).toString()).pendingTask;
+    const pending = (clientId: number) => JSON.parse(lists.get(clientId).plain.toString()).pendingTask;
     const ticketId = demo.tickets.pendingNoReply.id;
     const author = { loginId: demo.user.loginId, userName: demo.user.username };
     const row = () => pending(demo.user.clientId).find((ticket: { Id: number }) => ticket.Id === ticketId);
@@ -235,6 +236,46 @@ describe('encodings', () => {
       expect(reply.headers['vary']).toContain('Accept-Encoding');
       expect(decode(reply.rawPayload).toString()).toBe(plain);
     }
+  });
+
+  it('go as every other reply of their size would, for any Accept-Encoding', async () => {
+    desk = await testDesk();
+    const thread = `/web_service/get_reply_by_query_id?FQueryId=${demo.tickets.workingWithReplies.id}&randomvalue=1`;
+    await desk.post('add_reply', {
+      LoginId: 1,
+      FQueryId: demo.tickets.workingWithReplies.id,
+      UserId: 1,
+      ReplyDescription: 'long '.repeat(400),
+    });
+    const projects = `/web_service/get_client_project_by_params?params[FClientId]=1&randomvalue=1`;
+    const encodingOf = async (url: string, headers: Record<string, string>) =>
+      (await desk!.app.inject({ url, headers })).headers['content-encoding'];
+    const headerSets: Record<string, string>[] = [
+      { 'accept-encoding': '*' },
+      { 'accept-encoding': 'X-GZIP' },
+      { 'accept-encoding': 'identity' },
+      { 'accept-encoding': 'br;q=0, gzip;q=0.1' },
+      { 'accept-encoding': 'zstd, deflate, gzip' },
+      { 'accept-encoding': 'br', 'x-no-compression': '1' },
+    ];
+    for (const headers of headerSets) {
+      const shown = JSON.stringify(headers);
+      // The user's lists are over a kilobyte, the other client's (two tickets) under it.
+      expect(await encodingOf(listsUrl(demo.user.loginId), headers), shown).toBe(
+        await encodingOf(thread, headers),
+      );
+      expect(await encodingOf(listsUrl(demo.otherUser.loginId), headers), shown).toBe(
+        await encodingOf(projects, headers),
+      );
+    }
+    // No body, so nothing encoded: the plain length, as a HEAD of every other reply tells it.
+    const head = await desk.app.inject({
+      method: 'HEAD',
+      url: listsUrl(demo.user.loginId),
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(head.headers['content-length']).toBe(String((await listsOf(demo.user.loginId)).rawPayload.length));
   });
 
   it('compresses the other replies too, and a refusal stays readable', async () => {

@@ -64,38 +64,6 @@ export const signInAnswer = Type.Object({
   ),
 });
 
-/** One ticket of the lists. The lists themselves go out as SQLite wrote them; this is their shape. */
-const ticketRecord = Type.Object({
-  Id: idOut,
-  TicketNo: Type.String(),
-  ReminderCount: Type.Number(),
-  Priority: Type.String(),
-  Date: Type.String(),
-  Time: Type.String(),
-  Project: Type.String(),
-  QueryType: Type.String(),
-  Module: Type.String(),
-  SubmittedBy: Type.String(),
-  Description: Type.String(),
-  LastReply: Type.String(),
-  ReplyDate: Type.String(),
-  ReplyTime: Type.String(),
-  LastReplyName: Type.String(),
-  ReplyStatus: Type.Number(),
-  Comment: Type.String(),
-  UpdatedBy: Type.String(),
-  UpdatedDate: Type.String(),
-});
-
-/** The three lists; a refusal sends them empty, with the refusal's members after them. */
-export const ticketListsAnswer = Type.Object({
-  pendingTask: Type.Array(ticketRecord),
-  workingTask: Type.Array(ticketRecord),
-  completedTask: Type.Array(ticketRecord),
-  response: Type.Optional(Type.Literal('error')),
-  error_description: Type.Optional(Type.String()),
-});
-
 export const replyThread = Type.Array(
   Type.Object({ Comment: Type.String(), UserName: Type.String(), DateTime: Type.String(), LoginId: idOut }),
 );

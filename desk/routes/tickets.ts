@@ -1,62 +1,15 @@
-import type { onSendHookHandler } from 'fastify';
-import { Type } from 'typebox';
-import { compression } from '../compression';
+import { changed } from '../checks/ticket-changes';
 import { readId } from '../ids';
 import { done, priorities, queryTypes, textLimits } from '../records';
 import { Refusal, refusalForms } from '../refusal';
-import { changed } from '../checks/ticket-changes';
 import type { Desk, RouteContext } from './context';
-import { body, idMember, randomvalue, replies, serviceResult, textMember, ticketListsAnswer } from './schema';
+import { body, idMember, replies, serviceResult, textMember } from './schema';
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
   list.some((entry) => entry === value);
 
-/**
- * The lists' headers as they have always gone out: one `Vary: Accept-Encoding` in whatever
- * encoding they go (the compression adds its own lower-case name beside it when it encodes),
- * and the encoding, the caching rule and the length in that order. Runs after the compression.
- */
-const listHeaders: onSendHookHandler = (_request, reply, payload, done) => {
-  if (reply.hasHeader('vary')) reply.header('vary', 'Accept-Encoding');
-  const caching = reply.getHeader('cache-control');
-  if (reply.hasHeader('content-encoding') && caching !== undefined) {
-    reply.removeHeader('cache-control');
-    reply.header('cache-control', caching);
-    // Written again from the bytes that go, last as before.
-    reply.removeHeader('content-length');
-  }
-  done(null, payload);
-};
-
 export function ticketRoutes(app: Desk, { store, now, find }: RouteContext): void {
-  const { tickets, lists } = store;
-
-  // The compression's hook is added to each route as it is declared; this one runs after it.
-  app.addHook('onRoute', (route) => {
-    if (route.url === '/web_service/get_query_by_userid')
-      route.onSend = [...[route.onSend ?? []].flat(), listHeaders];
-  });
-
-  app.get(
-    '/web_service/get_query_by_userid',
-    {
-      schema: {
-        querystring: Type.Object({ LoginId: Type.String(), randomvalue }),
-        response: replies(ticketListsAnswer),
-      },
-      config: { refusal: refusalForms.lists },
-      // Encoded as every reply is, by compressors that keep each client's encoded lists beside
-      // the plain ones: at 10,000 tickets the lists are megabytes of JSON. Kept lists of any
-      // size are encoded in one go.
-      compress: { ...compression, zlib: lists.compressors, syncThreshold: Number.POSITIVE_INFINITY },
-    },
-    async (request, reply) => {
-      const login = find.clientLogin(request.query.LoginId);
-      reply.header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
-      // Sent as kept: the bytes SQLite wrote go out as they are, not serialised again.
-      return reply.send(lists.get(login.client_id) as never);
-    },
-  );
+  const { tickets } = store;
 
   app.post(
     '/web_service/add_query',

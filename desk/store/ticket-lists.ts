@@ -1,18 +1,25 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Encoding } from '../compression';
 import type { Database } from './db';
 import { ticketNumberSql } from './ticket-number';
-
-type Encoding = 'br' | 'gzip';
 
 const encode: Record<Encoding, (body: Buffer) => Buffer> = {
   br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
   gzip: (body) => gzipSync(body),
 };
 
+/** A client's lists as JSON bytes, plain or in an encoding. */
+export interface KeptLists {
+  plain: Buffer;
+  /** The lists in `encoding`, made once and kept beside the plain bytes while those are kept. */
+  encoded(encoding: Encoding): Buffer;
+}
+
 interface Entry {
   clientId: number;
   plain: Buffer;
   forms: Partial<Record<Encoding, Buffer>>;
+  lists: KeptLists;
 }
 
 /**
@@ -41,8 +48,6 @@ export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1
   );
   const dataVersion = db.prepare('PRAGMA data_version');
   const entries = new Map<number, Entry>();
-  // The kept plain bytes lead back to their entry when the reply's compression asks for a form.
-  const byPlain = new WeakMap<Buffer, Entry>();
   let seenVersion: unknown;
   let kept = 0;
 
@@ -64,13 +69,12 @@ export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1
     return Buffer.from(`{"pendingTask":${pending},"workingTask":${working},"completedTask":${completed}}`);
   }
 
-  /** The encoded form of `body`: kept beside the lists when `body` is a client's kept lists. */
-  function encoded(encoding: Encoding, body: Buffer): Buffer {
-    const entry = byPlain.get(body);
-    if (!entry || entries.get(entry.clientId) !== entry) return encode[encoding](body);
+  /** The entry's form in `encoding`, kept with it unless the entry has been dropped meanwhile. */
+  function encoded(entry: Entry, encoding: Encoding): Buffer {
+    if (entries.get(entry.clientId) !== entry) return encode[encoding](entry.plain);
     let form = entry.forms[encoding];
     if (!form) {
-      form = entry.forms[encoding] = encode[encoding](body);
+      form = entry.forms[encoding] = encode[encoding](entry.plain);
       kept += form.length;
       keepWithin();
     }
@@ -78,8 +82,8 @@ export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1
   }
 
   return {
-    /** The client's lists as JSON bytes. */
-    get(clientId: number): Buffer {
+    /** The client's lists. */
+    get(clientId: number): KeptLists {
       const version = (dataVersion.get() as { data_version: number }).data_version;
       if (version !== seenVersion) {
         entries.clear();
@@ -91,25 +95,23 @@ export function ticketLists(db: Database, idsAsText: boolean, keptBytes = 64 * 1
         // Most recently used last, so that the first key is the one to drop.
         entries.delete(clientId);
       } else {
-        entry = { clientId, plain: build(clientId), forms: {} };
-        byPlain.set(entry.plain, entry);
-        kept += entry.plain.length;
+        const plain = build(clientId);
+        const made: Entry = {
+          clientId,
+          plain,
+          forms: {},
+          lists: { plain, encoded: (encoding) => encoded(made, encoding) },
+        };
+        entry = made;
+        kept += plain.length;
       }
       entries.set(clientId, entry);
       keepWithin();
-      return entry.plain;
+      return entry.lists;
     },
     /** Drops what is kept for a client whose tickets have just changed. */
     forget(clientId: number): void {
       drop(clientId);
-    },
-    /**
-     * The compressors the lists' replies are encoded with (in the shape of node:zlib's, for
-     * `@fastify/compress`): the encoding is chosen as for every reply, and each form is made once.
-     */
-    compressors: {
-      brotliCompressSync: (body: Buffer) => encoded('br', body),
-      gzipSync: (body: Buffer) => encoded('gzip', body),
     },
   };
 }
