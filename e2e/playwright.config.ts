@@ -36,6 +36,7 @@ export default defineConfig<JourneyOptions>({
         'change-password.test.ts',
         'browser-back.test.ts',
         'accessibility-tree.test.ts',
+        'keyboard.test.ts',
       ],
     },
   ],

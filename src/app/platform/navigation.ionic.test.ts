@@ -41,9 +41,13 @@ describe('IonicNavigation', () => {
     });
     const navigation = runInInjectionContext(injector, () => new IonicNavigation());
     const roots: unknown[] = [];
-    navigation.attach({
-      setRoot: async (component: unknown) => void roots.push(component),
-    } as unknown as IonNav);
+    navigation.attach(
+      {
+        setRoot: async (component: unknown) => void roots.push(component),
+        getActive: async () => undefined,
+      } as unknown as IonNav,
+      document.createElement('ion-nav'),
+    );
 
     void navigation.setRoot('login');
     const board = navigation.setRoot('ticket-board');

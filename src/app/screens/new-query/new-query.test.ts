@@ -124,6 +124,22 @@ describe('AdddataPage', () => {
     expect([page.selected_value.value, page.FProjectId]).toEqual(['Shop App', '3']);
   });
 
+  it('says the project is required only once the picker has closed without one', async () => {
+    const { fakes, page } = await openForm();
+    void page.presentPopover(new Event('click'));
+    await settle();
+    expect(page.shows(page.selected_value)).toBe(false);
+
+    fakes.popovers.presented[0].close(undefined);
+    await settle();
+    expect(page.shows(page.selected_value)).toBe(true);
+
+    void page.presentPopover(new Event('click'));
+    fakes.popovers.presented[1].close(erpSuite);
+    await settle();
+    expect(page.shows(page.selected_value)).toBe(false);
+  });
+
   it('sends the body in member order, with the session ids and the project id as received', async () => {
     const form = await openForm({ UserId: '7', LoginId: 12 });
     await fill(form);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -123,6 +123,8 @@ export class AdddataPage {
   readonly valid = this.form.valid;
   /** Red message under a control: exactly while its value is missing and the user has left it. */
   readonly shows = this.form.requiredShows;
+  /** What the project field shows: the chosen project's name, set only from the picker. */
+  protected readonly projectName = computed(() => this.form.follow(() => this.selected_value.value));
 
   /** Resolves once the session has been read and the project list requested. */
   readonly opened: Promise<void>;
@@ -150,17 +152,39 @@ export class AdddataPage {
     });
   }
 
+  private readonly projectField = viewChild<IonInput>('projectField');
+
   async presentPopover(event: Event): Promise<void> {
+    void this.setExpanded(true);
     const project = await this.popovers.present<ProjectRecord>({
       component: PopoverComponent,
       cssClass: 'custom-popover',
       event,
       label: 'Projects',
     });
+    void this.setExpanded(false);
+    // The field is left when the picker closes, as the priority's select is.
+    this.selected_value.markAsTouched();
     // Closed without a choice: the earlier project, if any, stays.
     if (project === undefined || project === null) return;
     this.FProjectId = project.FProjectId;
     this.selected_value.setValue(project.ProjectName ?? '');
+  }
+
+  /** Enter, Space or the down arrow on the project field open the picker, as a tap does. */
+  protected openFromKey(event: Event): void {
+    event.preventDefault();
+    if (event instanceof KeyboardEvent && event.repeat) return;
+    void this.presentPopover(event);
+  }
+
+  /**
+   * The toolkit copies the field's ARIA attributes to its inner input once, as it first draws;
+   * whether the picker is open has to be told to that input.
+   */
+  private async setExpanded(open: boolean): Promise<void> {
+    const input = await this.projectField()?.getInputElement();
+    input?.setAttribute('aria-expanded', String(open));
   }
 
   /** The select's choice has given a value. */

@@ -1,0 +1,261 @@
+import type { Locator, Page } from '@playwright/test';
+import { demo } from '../desk/demo';
+import { board, cardSlots, expect, openApp, seriousViolations, test, ticketNumbers } from './fixtures';
+
+// Every step here is a key press: no click, no tap, no `fill`, no `focus()`.
+
+/** Whether the focus is on the element or inside it, through the toolkit's shadow roots. */
+const hasFocus = (control: Locator) =>
+  control.evaluate((element) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    for (let node: Node | null = active; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null)
+      if (node === element) return true;
+    return false;
+  });
+
+/** Presses the key until the control has the focus, as a keyboard user would. */
+async function tabTo(page: Page, control: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  await expect(control).toBeVisible();
+  for (let presses = 0; presses < 40; presses++) {
+    if (await hasFocus(control)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${control.toString()}`);
+}
+
+const heading = (page: Page, name: string | RegExp) =>
+  page.getByRole('heading', { level: 1, name, exact: typeof name === 'string' });
+
+const boardTitle = (page: Page) => heading(page, demo.user.username);
+const loginField = (page: Page) => page.getByLabel('Username (Contact No.)');
+const menuButton = (page: Page) => board(page).getByRole('button', { name: 'Menu' });
+const sideMenu = (page: Page) => page.locator('ion-menu');
+
+async function signInByKeyboard(page: Page, password: string = demo.user.password): Promise<void> {
+  await expect(loginField(page)).toBeFocused();
+  await page.keyboard.type(demo.user.contactNo);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await expect(boardTitle(page)).toBeFocused();
+}
+
+/** Opens the side menu from the board's menu button and waits until it holds the focus. */
+async function openMenu(page: Page): Promise<void> {
+  await tabTo(page, menuButton(page), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => hasFocus(sideMenu(page))).toBe(true);
+}
+
+/** Opens one of the board's filter choices and picks an option with the arrows. */
+async function chooseByKeyboard(page: Page, select: 'Project' | 'Priority', option: string): Promise<void> {
+  const control = board(page).getByRole('button', { name: new RegExp(`^${select}, `) });
+  await tabTo(page, control);
+  await page.keyboard.press('Enter');
+  const choice = page.locator('ion-popover');
+  // The chosen option has the focus as the choice opens: here the first, "All".
+  await expect(choice.getByRole('radio', { name: 'All', exact: true })).toBeFocused();
+  const wanted = choice.getByRole('radio', { name: option, exact: true });
+  for (let presses = 0; presses < 6 && !(await hasFocus(wanted)); presses++)
+    await page.keyboard.press('ArrowDown');
+  await expect(wanted).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(choice).toHaveCount(0);
+  await expect(board(page).getByRole('button', { name: `${select}, ${option}` })).toBeFocused();
+}
+
+test.describe('by keyboard alone', () => {
+  test('the board: segments, filters, "Clear filters", search, and a card marked done', async ({
+    page,
+    desk,
+  }) => {
+    await openApp(page, desk);
+    await signInByKeyboard(page);
+
+    const segment = (name: string) => board(page).getByRole('tab', { name });
+    await tabTo(page, segment('Pending'));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await expect(segment('Work In Progress')).toHaveAttribute('aria-selected', 'true');
+    expect(await ticketNumbers(page)).toEqual(['TT-1004', 'TT-1003']);
+
+    await chooseByKeyboard(page, 'Project', 'Shop App');
+    expect(await ticketNumbers(page)).toEqual(['TT-1004']);
+    await chooseByKeyboard(page, 'Priority', 'Urgent');
+    await expect(cardSlots(page)).toHaveCount(0);
+    await tabTo(page, board(page).getByRole('button', { name: 'Clear filters' }));
+    await page.keyboard.press('Enter');
+    await expect(cardSlots(page)).toHaveCount(2);
+    // The button has gone with the notice: the screen's title takes the focus, not the page body.
+    await expect(boardTitle(page)).toBeFocused();
+
+    await tabTo(page, board(page).getByRole('button', { name: 'Search' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, board(page).getByRole('searchbox'));
+    await page.keyboard.type('apple pay');
+    await expect.poll(() => ticketNumbers(page)).toEqual(['TT-1004']);
+    await tabTo(page, board(page).getByRole('button', { name: 'Search' }), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(board(page).getByRole('searchbox')).toHaveCount(0);
+    await expect(cardSlots(page)).toHaveCount(2);
+
+    await tabTo(page, segment('Work In Progress'), 'Shift+Tab');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Space');
+    await expect(segment('Pending')).toHaveAttribute('aria-selected', 'true');
+    expect(await ticketNumbers(page)).toEqual(['TT-1006', 'TT-1005']);
+    await tabTo(
+      page,
+      cardSlots(page)
+        .first()
+        .getByRole('button', { name: /^Mark as Done/ }),
+    );
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Ok' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => ticketNumbers(page)).toEqual(['TT-1005']);
+    // The card that took the place of the one gone has the focus, and Tab goes on into it.
+    await expect(cardSlots(page).first()).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(cardSlots(page).first())).toBe(true);
+
+    // The last card gone: the list itself keeps the focus.
+    await tabTo(
+      page,
+      cardSlots(page)
+        .first()
+        .getByRole('button', { name: /^Mark as Done/ }),
+      'Shift+Tab',
+    );
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Ok' }));
+    await page.keyboard.press('Enter');
+    await expect(cardSlots(page)).toHaveCount(0);
+    await expect(board(page).locator('.virtual-list')).toBeFocused();
+  });
+
+  test('a thread opened, left and posted to, and a ticket raised through the project picker', async ({
+    page,
+    desk,
+  }) => {
+    await openApp(page, desk);
+    await signInByKeyboard(page);
+
+    const reply = () =>
+      cardSlots(page)
+        .first()
+        .getByRole('button', { name: /^Reply/ });
+    await tabTo(page, reply());
+    await page.keyboard.press('Enter');
+    const thread = page.locator('page-reply');
+    await expect(heading(page, /^Add Reply/)).toBeFocused();
+    await tabTo(page, thread.getByRole('button', { name: 'Back' }), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(thread).toHaveCount(0);
+    await expect(boardTitle(page)).toBeFocused();
+
+    await tabTo(page, reply());
+    await page.keyboard.press('Enter');
+    await expect(heading(page, /^Add Reply/)).toBeFocused();
+    await tabTo(page, thread.getByRole('textbox', { name: 'Type a message' }));
+    await page.keyboard.type('Sent from the keyboard.');
+    await page.keyboard.press('Enter');
+    // The board comes on top of the thread, and its title has the focus, not the hidden thread.
+    await expect(page.locator('page-user:not(.ion-page-hidden)')).toBeVisible();
+    await expect(boardTitle(page)).toBeFocused();
+
+    await tabTo(page, board(page).getByRole('button', { name: 'Add', exact: true }));
+    await page.keyboard.press('Enter');
+    const form = page.locator('page-adddata');
+    await expect(heading(page, 'Add Query')).toBeFocused();
+    const project = form.getByRole('combobox', { name: 'Project' });
+    await expect(project).toHaveAttribute('aria-haspopup', 'dialog');
+    await expect(project).toHaveAttribute('aria-expanded', 'false');
+    const required = form.getByText('* Project Name is required');
+
+    await tabTo(page, project);
+    await page.keyboard.press('Enter');
+    const picker = page.locator('ion-popover.custom-popover');
+    await expect(picker.getByRole('button', { name: 'ERP Suite' })).toBeVisible();
+    await expect.poll(() => hasFocus(picker)).toBe(true);
+    await expect(project).toHaveAttribute('aria-expanded', 'true');
+    // Still choosing: the field has not been left yet.
+    await expect(required).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(project).toBeFocused();
+    await expect(required).toBeVisible();
+
+    await page.keyboard.press('Space');
+    // Once the picker is there and holds the focus, as the user sees it.
+    await expect.poll(() => hasFocus(picker)).toBe(true);
+    await tabTo(page, picker.getByRole('button', { name: 'ERP Suite' }));
+    await page.keyboard.press('Enter');
+    await expect(picker).toHaveCount(0);
+    await expect(project).toBeFocused();
+    await expect(project).toHaveValue('ERP Suite');
+    await expect(project).toHaveAttribute('aria-expanded', 'false');
+    await expect(required).toHaveCount(0);
+
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
+    await expect(form.getByRole('radio', { name: 'Android APP' })).toBeChecked();
+    await tabTo(page, form.getByRole('textbox', { name: 'Module' }));
+    await page.keyboard.type('Leave');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Leave balances do not carry over.');
+    await tabTo(page, form.getByRole('button', { name: /Select Priority/ }));
+    await page.keyboard.press('Enter');
+    const choice = page.locator('ion-alert');
+    await tabTo(page, choice.getByRole('radio', { name: 'Urgent' }));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(choice.getByRole('radio', { name: 'Medium' })).toBeChecked();
+    await tabTo(page, choice.getByRole('button', { name: 'OK' }));
+    await page.keyboard.press('Enter');
+    await expect(choice).toHaveCount(0);
+
+    await tabTo(page, form.getByRole('button', { name: 'Submit' }));
+    await page.keyboard.press('Enter');
+    await expect(form).toHaveCount(0);
+    await expect(boardTitle(page)).toBeFocused();
+    await expect(board(page).getByText('Leave balances do not carry over.')).toBeVisible();
+  });
+
+  test('the side menu, a password changed, and logout', async ({ page, desk }) => {
+    await openApp(page, desk);
+    await signInByKeyboard(page);
+
+    await openMenu(page);
+    await page.keyboard.press('Escape');
+    await expect(sideMenu(page)).toBeHidden();
+    await expect(menuButton(page)).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hasFocus(sideMenu(page))).toBe(true);
+    await tabTo(page, sideMenu(page).getByRole('button', { name: 'Change Password' }));
+    await page.keyboard.press('Enter');
+    const screen = page.locator('page-changepassword');
+    await expect(heading(page, 'Change Password')).toBeFocused();
+    const newPassword = 'keyboard-pass-7';
+    await tabTo(page, screen.getByLabel('Old Password', { exact: true }));
+    await page.keyboard.type(demo.user.password);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(newPassword);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(newPassword);
+    await tabTo(page, screen.getByRole('button', { name: 'Submit' }));
+    await page.keyboard.press('Enter');
+    await expect(screen).toHaveCount(0, { timeout: 10_000 });
+    await expect(boardTitle(page)).toBeFocused();
+
+    await openMenu(page);
+    await tabTo(page, sideMenu(page).getByRole('button', { name: 'Logout' }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(loginField(page)).toBeFocused();
+    await signInByKeyboard(page, newPassword);
+  });
+});

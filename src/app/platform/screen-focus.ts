@@ -1,0 +1,203 @@
+/**
+ * Where the keyboard and a screen reader carry on after the page under them has changed. The
+ * browser drops the focus on the page body whenever the element that held it leaves (a screen
+ * replaced, a card gone, a button no longer needed), the toolkit's side menu leaves it there
+ * when it closes, and from the body the first Tab leaves the page. The toolkit's own handling
+ * stays: each overlay hands the focus back to what had it before, and this fills in only where
+ * the focus would otherwise be left on the body.
+ */
+
+const tabbable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The toolkit's overlays other than toasts, which never take the focus. */
+const overlays = 'ion-alert, ion-loading, ion-popover, ion-modal, ion-action-sheet, ion-picker';
+
+/**
+ * Where a screen starts: the level-1 heading of its header; on a screen without a header (the
+ * login form) its first field, so that the user types at once.
+ */
+export function screenStart(screen: Element): HTMLElement | null {
+  return (
+    screen.querySelector<HTMLElement>('ion-header [role="heading"][aria-level="1"], ion-header h1') ??
+    (screen.querySelector('ion-header')
+      ? null
+      : screen.querySelector<HTMLElement>(
+          'input:not([type="hidden"]):not([disabled]), textarea:not([disabled])',
+        ))
+  );
+}
+
+/** Whether the focus has fallen to the page body (or nowhere), where nobody put it. */
+export function focusLost(document: Document): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/**
+ * Focuses the element, or the first control inside a toolkit element that draws its own in a
+ * shadow root (a menu button); an element that takes no focus of its own (a heading, a card)
+ * takes it from script only, so that Tab does not stop on it. Returns whether the focus is
+ * there now: an open modal overlay keeps it to itself.
+ */
+export function focusOn(element: Element): boolean {
+  const target = element.shadowRoot?.querySelector<HTMLElement>(tabbable) ?? element;
+  if (!(target instanceof HTMLElement)) return false;
+  if (!target.matches(tabbable) && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+  const active = element.ownerDocument.activeElement;
+  return active !== null && (active === element || element.contains(active));
+}
+
+/** What the focus rule needs of the navigation stack. */
+export interface FocusedStack {
+  /** The element that holds the screens. */
+  readonly element: HTMLElement;
+  /** The element of the screen on top, once the stack has one. */
+  top(): Promise<HTMLElement | undefined>;
+  /** Runs the callback once the work now queued (the toolkit's own focus steps) has run. */
+  later(run: () => void): void;
+}
+
+/**
+ * The app's one focus rule, attached to the navigation stack: after a change of the stack the
+ * new top screen's start has the focus; when an overlay or the side menu closes, what opened
+ * it; when the element that had it leaves its screen, its neighbour of the same kind (the next
+ * card of a list, else the one before), else the nearest focusable element around it (the list),
+ * else the screen's start.
+ */
+export class ScreenFocus {
+  /** What last took the focus; cleared by a press beside any control. */
+  private last?: Element;
+  /** What last took it outside the overlays and the side menu: where an overlay hands it back. */
+  private lastOnScreen?: Element;
+  /** A screen's start that an open overlay kept from the focus; it takes it once they close. */
+  private pending?: HTMLElement;
+
+  constructor(
+    private readonly document: Document,
+    private readonly stack: FocusedStack,
+  ) {
+    document.addEventListener('focusin', (event) => {
+      if (!(event.target instanceof Element)) return;
+      this.last = event.target;
+      if (!event.target.closest(`${overlays}, ion-menu`)) this.lastOnScreen = event.target;
+    });
+    // A press on something that takes no focus leaves it on the body on purpose.
+    document.addEventListener('pointerdown', () => (this.last = this.lastOnScreen = undefined), {
+      capture: true,
+    });
+    document.addEventListener('didPresent', (event) => this.overlayOpened(event));
+    document.addEventListener('didDismiss', (event) => this.overlayClosed(event));
+    document.addEventListener('ionDidClose', (event) => this.menuClosed(event));
+    new MutationObserver((records) => this.removed(records)).observe(stack.element, {
+      childList: true,
+      subtree: true,
+    });
+  }
+
+  /** After a change of the stack: the new top screen's start takes the focus. */
+  async toTop(): Promise<void> {
+    const screen = await this.stack.top();
+    const start = screen && screenStart(screen);
+    this.pending = undefined;
+    if (start && !focusOn(start)) this.pending = start;
+  }
+
+  /** Moves the focus to the top screen's start, or to what the pick finds there. */
+  private async focusInTop(pick: (screen: HTMLElement) => Element | null = screenStart): Promise<void> {
+    const screen = await this.stack.top();
+    const target = screen && (pick(screen) ?? screenStart(screen));
+    if (target) focusOn(target);
+  }
+
+  /**
+   * A choice shown in a pop-over (a select's options): the toolkit puts the focus on its chosen
+   * option before the pop-over takes any, so it stays on the pop-over itself and the arrows do
+   * nothing. The chosen option, or the first, takes it once the pop-over is there.
+   */
+  private overlayOpened(event: Event): void {
+    const overlay = overlayOf(event);
+    const group = overlay?.querySelector<HTMLIonRadioGroupElement>('ion-select-popover ion-radio-group');
+    if (!group) return;
+    const active = this.document.activeElement;
+    if (active && group.contains(active)) return;
+    const radios = [...group.querySelectorAll<HTMLIonRadioElement>('ion-radio:not([disabled])')];
+    const chosen = radios.find((radio) => radio.value === group.value) ?? radios[0];
+    if (chosen) void chosen.setFocus();
+  }
+
+  private overlayClosed(event: Event): void {
+    if (!overlayOf(event)) return;
+    // The toolkit hands the focus back as the overlay's closing ends; this runs after it. What
+    // it hands back is what had the focus as the overlay opened, which may have left since.
+    this.stack.later(() => void this.afterOverlay());
+  }
+
+  private async afterOverlay(): Promise<void> {
+    const screen = await this.stack.top();
+    const pending = this.pending;
+    if (pending) {
+      if (!screen?.contains(pending)) this.pending = undefined;
+      else if (focusOn(pending)) this.pending = undefined;
+      return;
+    }
+    if (!focusLost(this.document)) return;
+    // What had the focus before, unless it has left or lies on a screen under the top one.
+    const before = this.lastOnScreen;
+    if (before?.isConnected && (screen?.contains(before) || !this.stack.element.contains(before)))
+      focusOn(before);
+    else void this.focusInTop();
+  }
+
+  /** The side menu closed by Escape or a press beside it: its button takes the focus back. */
+  private menuClosed(event: Event): void {
+    if (!(event.target instanceof Element) || event.target.tagName !== 'ION-MENU') return;
+    this.stack.later(() => {
+      if (focusLost(this.document)) void this.focusInTop((screen) => screen.querySelector('ion-menu-button'));
+    });
+  }
+
+  private removed(records: MutationRecord[]): void {
+    const lost = this.last;
+    if (!lost || lost.isConnected || !focusLost(this.document)) return;
+    const record = records.find((r) =>
+      [...r.removedNodes].some((node) => node === lost || node.contains(lost)),
+    );
+    if (!record) return;
+    // A whole screen leaving is a change of the stack, which ends at the new top screen's start.
+    if (record.target === this.stack.element) return;
+    const gone = [...record.removedNodes].find((node) => node === lost || node.contains(lost));
+    const next = gone instanceof Element ? neighbour(record, gone) : undefined;
+    const around = next ?? focusableAround(record.target, this.stack.element);
+    this.stack.later(() => {
+      if (!focusLost(this.document)) return;
+      if (around?.isConnected) focusOn(around);
+      else void this.focusInTop();
+    });
+  }
+}
+
+function overlayOf(event: Event): Element | undefined {
+  return event.target instanceof Element && event.target.matches(overlays) ? event.target : undefined;
+}
+
+/** The element of the same kind that took the place of the one removed: the next, else the one before. */
+function neighbour(record: MutationRecord, gone: Element): Element | undefined {
+  const sameKind = (node: Node | null): node is Element =>
+    node instanceof Element &&
+    node.isConnected &&
+    node.tagName === gone.tagName &&
+    node.classList.item(0) === gone.classList.item(0);
+  for (let node = record.nextSibling; node; node = node.nextSibling) if (sameKind(node)) return node;
+  for (let node = record.previousSibling; node; node = node.previousSibling) if (sameKind(node)) return node;
+  return undefined;
+}
+
+/** The nearest element around the node that takes the focus (a list that scrolls by keyboard), inside the stack. */
+function focusableAround(node: Node, stack: Element): Element | undefined {
+  for (let element = node instanceof Element ? node : node.parentElement; element && element !== stack;) {
+    if (element.matches(tabbable)) return element;
+    element = element.parentElement;
+  }
+  return undefined;
+}
