@@ -32,6 +32,7 @@ export class IonicNavigation extends Navigation {
     this.nav = nav;
     this.attachNav(nav);
     if (this.platform.kind() === 'web') this.followHistory();
+    this.focus?.stop();
     this.focus = new ScreenFocus(this.document, {
       element,
       top: async () => (await nav.getActive())?.element,

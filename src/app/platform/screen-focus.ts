@@ -72,27 +72,38 @@ export class ScreenFocus {
   private lastOnScreen?: Element;
   /** A screen's start that an open overlay kept from the focus; it takes it once they close. */
   private pending?: HTMLElement;
+  private readonly following = new AbortController();
+  private readonly observer = new MutationObserver((records) => this.removed(records));
 
   constructor(
     private readonly document: Document,
     private readonly stack: FocusedStack,
   ) {
-    document.addEventListener('focusin', (event) => {
-      if (!(event.target instanceof Element)) return;
-      this.last = event.target;
-      if (!event.target.closest(`${overlays}, ion-menu`)) this.lastOnScreen = event.target;
-    });
+    const signal = this.following.signal;
+    document.addEventListener(
+      'focusin',
+      (event) => {
+        if (!(event.target instanceof Element)) return;
+        this.last = event.target;
+        if (!event.target.closest(`${overlays}, ion-menu`)) this.lastOnScreen = event.target;
+      },
+      { signal },
+    );
     // A press on something that takes no focus leaves it on the body on purpose.
     document.addEventListener('pointerdown', () => (this.last = this.lastOnScreen = undefined), {
       capture: true,
+      signal,
     });
-    document.addEventListener('didPresent', (event) => this.overlayOpened(event));
-    document.addEventListener('didDismiss', (event) => this.overlayClosed(event));
-    document.addEventListener('ionDidClose', (event) => this.menuClosed(event));
-    new MutationObserver((records) => this.removed(records)).observe(stack.element, {
-      childList: true,
-      subtree: true,
-    });
+    document.addEventListener('didPresent', (event) => this.overlayOpened(event), { signal });
+    document.addEventListener('didDismiss', (event) => this.overlayClosed(event), { signal });
+    document.addEventListener('ionDidClose', (event) => this.menuClosed(event), { signal });
+    this.observer.observe(stack.element, { childList: true, subtree: true });
+  }
+
+  /** Stops following the page: the stack it was attached to has been replaced. */
+  stop(): void {
+    this.following.abort();
+    this.observer.disconnect();
   }
 
   /** After a change of the stack: the new top screen's start takes the focus. */
@@ -167,7 +178,7 @@ export class ScreenFocus {
     // A whole screen leaving is a change of the stack, which ends at the new top screen's start.
     if (record.target === this.stack.element) return;
     const gone = [...record.removedNodes].find((node) => node === lost || node.contains(lost));
-    const next = gone instanceof Element ? neighbour(record, gone) : undefined;
+    const next = gone instanceof Element ? neighbour(records, record, gone) : undefined;
     const around = next ?? focusableAround(record.target, this.stack.element);
     this.stack.later(() => {
       if (!focusLost(this.document)) return;
@@ -181,16 +192,35 @@ function overlayOf(event: Event): Element | undefined {
   return event.target instanceof Element && event.target.matches(overlays) ? event.target : undefined;
 }
 
-/** The element of the same kind that took the place of the one removed: the next, else the one before. */
-function neighbour(record: MutationRecord, gone: Element): Element | undefined {
-  const sameKind = (node: Node | null): node is Element =>
+/**
+ * The element of the same kind that took the place of the one removed: the next, else the one
+ * before; siblings removed in the same change are passed through the records of their removal.
+ */
+function neighbour(
+  records: readonly MutationRecord[],
+  record: MutationRecord,
+  gone: Element,
+): Element | undefined {
+  const sameKind = (node: Node): node is Element =>
     node instanceof Element &&
-    node.isConnected &&
     node.tagName === gone.tagName &&
     node.classList.item(0) === gone.classList.item(0);
-  for (let node = record.nextSibling; node; node = node.nextSibling) if (sameKind(node)) return node;
-  for (let node = record.previousSibling; node; node = node.previousSibling) if (sameKind(node)) return node;
-  return undefined;
+  const removal = (node: Node) => records.find((r) => [...r.removedNodes].includes(node));
+  const walk = (from: Node | null, step: (place: MutationRecord | Node) => Node | null) => {
+    for (let node = from; node;) {
+      if (node.isConnected) {
+        if (sameKind(node)) return node;
+        node = step(node);
+      } else {
+        const removed = removal(node);
+        node = removed ? step(removed) : null;
+      }
+    }
+    return undefined;
+  };
+  return (
+    walk(record.nextSibling, (r) => r.nextSibling) ?? walk(record.previousSibling, (r) => r.previousSibling)
+  );
 }
 
 /** The nearest element around the node that takes the focus (a list that scrolls by keyboard), inside the stack. */
