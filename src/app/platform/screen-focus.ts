@@ -9,8 +9,10 @@
 
 const tabbable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
-/** The toolkit's overlays other than toasts, which never take the focus. */
-const overlays = 'ion-alert, ion-loading, ion-popover, ion-modal, ion-action-sheet, ion-picker';
+/** The toolkit's overlays that take the focus while they are open and hand it back as they close. */
+const overlays = 'ion-alert, ion-loading, ion-popover, ion-modal, ion-action-sheet';
+/** Where the focus may go that is not a screen's: an overlay, a toast's button, the side menu. */
+const offScreen = `${overlays}, ion-toast, ion-menu`;
 
 /**
  * Where a screen starts: the level-1 heading of its header; on a screen without a header (the
@@ -85,7 +87,7 @@ export class ScreenFocus {
       (event) => {
         if (!(event.target instanceof Element)) return;
         this.last = event.target;
-        if (!event.target.closest(`${overlays}, ion-menu`)) this.lastOnScreen = event.target;
+        if (!event.target.closest(offScreen)) this.lastOnScreen = event.target;
       },
       { signal },
     );
@@ -147,11 +149,12 @@ export class ScreenFocus {
   private async afterOverlay(): Promise<void> {
     const screen = await this.stack.top();
     const pending = this.pending;
-    if (pending) {
-      if (!screen?.contains(pending)) this.pending = undefined;
-      else if (focusOn(pending)) this.pending = undefined;
+    if (pending && screen?.contains(pending)) {
+      // Another overlay still open keeps it waiting.
+      if (focusOn(pending)) this.pending = undefined;
       return;
     }
+    this.pending = undefined;
     if (!focusLost(this.document)) return;
     // What had the focus before, unless it has left or lies on a screen under the top one.
     const before = this.lastOnScreen;
@@ -223,7 +226,10 @@ function neighbour(
   );
 }
 
-/** The nearest element around the node that takes the focus (a list that scrolls by keyboard), inside the stack. */
+/**
+ * The nearest element around the node, inside the stack, that takes the focus: a list that
+ * scrolls by keyboard.
+ */
 function focusableAround(node: Node, stack: Element): Element | undefined {
   for (let element = node instanceof Element ? node : node.parentElement; element && element !== stack;) {
     if (element.matches(tabbable)) return element;
