@@ -175,6 +175,13 @@ test.describe('by keyboard alone', () => {
     const required = form.getByText('* Project Name is required');
 
     await tabTo(page, project);
+    // The read-only field shows no caret: its focus shows as a ring round its row.
+    const ring = await form.locator('ion-item', { has: page.locator('.project-field') }).evaluate((item) => {
+      // The row's own box, inside the toolkit's item.
+      const style = getComputedStyle(item.shadowRoot!.querySelector('[part~="native"]')!);
+      return { style: style.outlineStyle, wide: parseFloat(style.outlineWidth) >= 2 };
+    });
+    expect(ring).toEqual({ style: 'solid', wide: true });
     await page.keyboard.press('Enter');
     const picker = page.locator('ion-popover.custom-popover');
     await expect(picker.getByRole('button', { name: 'ERP Suite' })).toBeVisible();
