@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { board, cardSlots, expect, openApp, seriousViolations, test, ticketNumbers } from './fixtures';
+import {
+  board,
+  cardSlots,
+  expect,
+  openApp,
+  seriousViolations,
+  slowDesk,
+  test,
+  ticketNumbers,
+} from './fixtures';
 
 // Every step here is a key press: no click, no tap, no `fill`, no `focus()`.
 
@@ -70,6 +79,9 @@ test.describe('by keyboard alone', () => {
     page,
     desk,
   }) => {
+    // The board's "Fetching" still covers it as its slide ends: the title takes the focus after,
+    // not the hidden thread's entry, which the indicator would hand it back to.
+    await slowDesk(page, 'get_query_by_userid', 1500);
     await openApp(page, desk);
     await signInByKeyboard(page);
 
@@ -139,6 +151,9 @@ test.describe('by keyboard alone', () => {
     page,
     desk,
   }) => {
+    // The board's "Fetching" still covers it as its slide ends: the title takes the focus after,
+    // not the hidden thread's entry, which the indicator would hand it back to.
+    await slowDesk(page, 'get_query_by_userid', 1500);
     await openApp(page, desk);
     await signInByKeyboard(page);
 
