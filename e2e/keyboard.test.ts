@@ -127,7 +127,9 @@ test.describe('by keyboard alone', () => {
     await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Ok' }));
     await page.keyboard.press('Enter');
     await expect.poll(() => ticketNumbers(page)).toEqual(['TT-1005']);
-    // The card that took the place of the one gone has the focus, and Tab goes on into it.
+    // Once the indicators have gone, as the user sees it: the card that took the place of the
+    // one gone has the focus, and Tab goes on into it.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(cardSlots(page).first()).toBeFocused();
     await page.keyboard.press('Tab');
     expect(await hasFocus(cardSlots(page).first())).toBe(true);
@@ -197,10 +199,13 @@ test.describe('by keyboard alone', () => {
       return { style: style.outlineStyle, wide: parseFloat(style.outlineWidth) >= 2 };
     });
     expect(ring).toEqual({ style: 'solid', wide: true });
+    // Pressed twice before the picker shows, it opens once.
+    await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     const picker = page.locator('ion-popover.custom-popover');
     await expect(picker.getByRole('button', { name: 'ERP Suite' })).toBeVisible();
     await expect.poll(() => hasFocus(picker)).toBe(true);
+    await expect(picker).toHaveCount(1);
     await expect(project).toHaveAttribute('aria-expanded', 'true');
     // Still choosing: the field has not been left yet.
     await expect(required).toHaveCount(0);

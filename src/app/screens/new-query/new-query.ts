@@ -153,8 +153,11 @@ export class AdddataPage {
   }
 
   private readonly projectField = viewChild<IonInput>('projectField');
+  /** Whether the picker is open (or opening), which a key pressed again must not open twice. */
+  private picking = false;
 
   async presentPopover(event: Event): Promise<void> {
+    this.picking = true;
     void this.setExpanded(true);
     const project = await this.popovers.present<ProjectRecord>({
       component: PopoverComponent,
@@ -162,6 +165,7 @@ export class AdddataPage {
       event,
       label: 'Projects',
     });
+    this.picking = false;
     void this.setExpanded(false);
     // The field is left when the picker closes, as the priority's select is.
     this.selected_value.markAsTouched();
@@ -171,10 +175,13 @@ export class AdddataPage {
     this.selected_value.setValue(project.ProjectName ?? '');
   }
 
-  /** Enter, Space or the down arrow on the project field open the picker, as a tap does. */
+  /**
+   * Enter, Space or the down arrow on the project field open the picker, as a tap does; a key
+   * held down or pressed twice before the picker shows opens it once.
+   */
   protected openFromKey(event: Event): void {
     event.preventDefault();
-    if (event instanceof KeyboardEvent && event.repeat) return;
+    if (this.picking) return;
     void this.presentPopover(event);
   }
 
