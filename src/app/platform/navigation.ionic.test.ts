@@ -27,19 +27,24 @@ function slowLoaders() {
   return { loaders, finish: (name: string) => pending.get(name)?.() };
 }
 
+/** What the navigation port needs, over fakes, with `loaders` for its screens. */
+function navigationInjector(loaders: ScreenLoaders): Injector {
+  return Injector.create({
+    providers: [
+      { provide: SCREEN_LOADERS, useValue: loaders },
+      { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
+      { provide: Clock, useValue: new FakeClock() },
+      { provide: Random, useValue: new FakeRandom() },
+      { provide: BackButton, useValue: new FakeBackButton() },
+      { provide: DOCUMENT, useValue: document },
+    ],
+  });
+}
+
 describe('IonicNavigation', () => {
   it('changes the stack in the order asked for, however fast each screen loads', async () => {
     const { loaders, finish } = slowLoaders();
-    const injector = Injector.create({
-      providers: [
-        { provide: SCREEN_LOADERS, useValue: loaders },
-        { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
-        { provide: Clock, useValue: new FakeClock() },
-        { provide: Random, useValue: new FakeRandom() },
-        { provide: BackButton, useValue: new FakeBackButton() },
-        { provide: DOCUMENT, useValue: document },
-      ],
-    });
+    const injector = navigationInjector(loaders);
     const navigation = runInInjectionContext(injector, () => new IonicNavigation());
     const roots: unknown[] = [];
     navigation.attach(
@@ -79,14 +84,7 @@ describe('IonicNavigation', () => {
       'ticket-board': () => Promise.resolve(BoardScreen),
       'reply-thread': () => Promise.resolve(ThreadScreen),
     } as unknown as ScreenLoaders;
-    const injector = Injector.create({
-      providers: [
-        { provide: SCREEN_LOADERS, useValue: loaders },
-        { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
-        { provide: Clock, useValue: new FakeClock() },
-        { provide: DOCUMENT, useValue: document },
-      ],
-    });
+    const injector = navigationInjector(loaders);
     const navigation = runInInjectionContext(injector, () => new IonicNavigation());
     // The toolkit's stack as the page holds it: a screen pushed leaves the one beneath in place.
     const stack = document.body.appendChild(document.createElement('ion-nav'));
