@@ -102,7 +102,7 @@ async function tour(
   await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
   await pushedOver(page);
   await at('new-query');
-  await form.getByRole('textbox', { name: 'Project', exact: true }).click();
+  await form.getByRole('combobox', { name: 'Project', exact: true }).click();
   const picker = page.locator('ion-popover.custom-popover');
   await expect(picker.getByRole('button', { name: 'Shop App' })).toBeVisible();
   await at('project-picker');

@@ -25,11 +25,13 @@ async function openForm(page: Page, desk: Desk): Promise<void> {
 function form(page: Page) {
   const root = page.locator('page-adddata');
   // Ionic's scroll assist briefly places a disabled copy of a focused input beside it.
-  const textbox = (name: string) =>
-    root.getByRole('textbox', { name, exact: true }).and(root.locator(':not(.cloned-input)'));
+  const field = (role: 'textbox' | 'combobox', name: string) =>
+    root.getByRole(role, { name, exact: true }).and(root.locator(':not(.cloned-input)'));
+  const textbox = (name: string) => field('textbox', name);
   return {
     root,
-    project: textbox('Project'),
+    // A control that opens the picker, not a text box.
+    project: field('combobox', 'Project'),
     module: textbox('Module'),
     description: textbox('Description'),
     priority: root.locator('ion-select'),

@@ -62,6 +62,11 @@ describe('ScreenFocus', () => {
     await focus.toTop();
     expect(active()).toBe(get('section:last-child ion-title'));
     expect(get('section:last-child ion-title').getAttribute('tabindex')).toBe('-1');
+
+    // A field of the new screen that the user has tapped already keeps the focus.
+    get('section:last-child button').focus();
+    await focus.toTop();
+    expect(active()).toBe(get('section:last-child button'));
   });
 
   it('gives the start to the screen once the overlay that held the focus has closed', async () => {

@@ -111,8 +111,11 @@ export class ScreenFocus {
   /** After a change of the stack: the new top screen's start takes the focus. */
   async toTop(): Promise<void> {
     const screen = await this.stack.top();
-    const start = screen && screenStart(screen);
     this.pending = undefined;
+    // A field the user has already tapped while the screen slid in keeps the focus.
+    const active = this.document.activeElement;
+    if (!screen || (active && active !== this.document.body && screen.contains(active))) return;
+    const start = screenStart(screen);
     if (start && !focusOn(start)) this.pending = start;
   }
 
