@@ -6,17 +6,9 @@ import { board, expect, openApp, openSegment, signInHere, test } from './fixture
 // landmarks, the board's list with its size, the cards' names and the names of their buttons,
 // which start with the caption on screen and add the ticket.
 
-/**
- * The screen's title is on screen and in the tree, whether the header writes it as a heading or
- * as plain text: this journey asks only that it is there and readable.
- */
+/** The screen's title is on screen and in the tree as its level-1 heading, for a jump by headings. */
 async function expectTitle(scope: Locator, title: string): Promise<void> {
-  await expect(
-    scope
-      .getByRole('heading', { name: title, exact: true })
-      .or(scope.locator('ion-title', { hasText: title }))
-      .first(),
-  ).toBeVisible();
+  await expect(scope.getByRole('heading', { name: title, exact: true, level: 1 })).toBeVisible();
 }
 
 /** The places the drawn items of the board's list tell: "position of size" each. */
@@ -111,10 +103,12 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
           - button "Select Priority"
       - button "Submit" [disabled]
   `);
-  // The project field may read as a text box or as a control that opens a choice: it has its name.
-  await expect(form.getByLabel('Project', { exact: true })).toBeVisible();
+  // The project field reads as a control that opens a choice, with its name and value.
+  const project = form.getByRole('combobox', { name: 'Project', exact: true });
+  await expect(project).toHaveAttribute('aria-expanded', 'false');
+  await expect(project).toHaveValue('');
 
-  await form.getByLabel('Project', { exact: true }).click();
+  await project.click();
   const picker = page.locator('ion-popover.custom-popover');
   await expect(picker.getByRole('button', { name: 'Shop App' })).toBeVisible();
   await expect(picker).toMatchAriaSnapshot(`
@@ -138,7 +132,7 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
   const thread = page.locator('page-reply');
   await expect(thread.getByRole('listitem').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectTitle(thread, 'Add Reply');
+  await expectTitle(thread, 'Add Reply TT-1003');
   await expect(thread).toMatchAriaSnapshot(`
     - banner:
       - button "Back"

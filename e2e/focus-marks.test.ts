@@ -52,8 +52,9 @@ async function measureFocus(scope: string): Promise<Mark | null> {
   while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
   const root = document.querySelector(scope);
   if (!focused || !root) return null;
-  // The toolkit eases some controls into their focused look (iOS's segment buttons over 100 ms).
-  await Promise.all(focused.getAnimations({ subtree: false }).map((a) => a.finished));
+  // The toolkit eases some controls into their focused look (iOS's segment buttons over 100 ms);
+  // one cancelled on the way (a transition restarted) has already left its end look.
+  await Promise.all(focused.getAnimations({ subtree: false }).map((a) => a.finished.catch(() => undefined)));
   let inScope = false;
   for (let node: Element | null = focused; node; node = parentOf(node)) if (node === root) inScope = true;
   if (!inScope) return null;
