@@ -111,6 +111,18 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(board(page).getByRole('searchbox')).toHaveCount(0);
     await expect(cardSlots(page)).toHaveCount(2);
+    // The bar's own Cancel, and Escape, hand the focus back to the Search button, not to the title.
+    await page.keyboard.press('Enter');
+    await expect(board(page).getByRole('searchbox')).toBeFocused();
+    await tabTo(page, board(page).locator('ion-searchbar').getByRole('button', { name: 'Cancel' }));
+    await page.keyboard.press('Enter');
+    await expect(board(page).getByRole('searchbox')).toHaveCount(0);
+    await expect(board(page).getByRole('button', { name: 'Search' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(board(page).getByRole('searchbox')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(board(page).getByRole('searchbox')).toHaveCount(0);
+    await expect(board(page).getByRole('button', { name: 'Search' })).toBeFocused();
 
     await tabTo(page, segment('Work In Progress'), 'Shift+Tab');
     await page.keyboard.press('ArrowLeft');

@@ -275,9 +275,9 @@ export const card = (ticketNo: string): Target => ({
   hasText: `Ticket No: ${ticketNo}`,
 });
 
-/** A button on the card of a ticket. */
+/** A button on the card of a ticket, by the name a screen reader gives it: its caption and the ticket. */
 export const cardButton = (ticketNo: string, caption: string): Target => ({
   selector: 'button.action',
-  name: caption,
+  name: `${caption}, ${ticketNo}`,
   within: card(ticketNo),
 });

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ViewChild, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +31,7 @@ import { Connectivity } from '../../platform/connectivity';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Navigation, type NavParams, type ScreenName } from '../../platform/navigation';
+import { focusOn } from '../../platform/screen-focus';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
 import {
   PriorityData as priorityNames,
@@ -177,6 +187,8 @@ export class UserPage {
   private readonly filterSelects = inject(FilterSelects);
   /** Whether the filter bar draws its selects (until then it keeps their room). */
   protected readonly selectsDue = this.filterSelects.due.asReadonly();
+
+  private readonly searchButton = viewChild('searchButton', { read: ElementRef<HTMLElement> });
 
   /** The search bar takes the focus as it opens, so that the user types at once. */
   @ViewChild(IonSearchbar) protected set searchbar(bar: IonSearchbar | undefined) {
@@ -364,6 +376,25 @@ export class UserPage {
     this.clock.after(0, () => {
       if (this.searchOpen()) this.current().index();
     });
+  }
+
+  /**
+   * The keyboard's way out of the bar: Escape anywhere in it, or Enter or Space on its Cancel,
+   * which the toolkit answers only for a press of a pointer.
+   */
+  protected searchKey(event: KeyboardEvent): void {
+    const onCancel = event.target instanceof Element && event.target.closest('.searchbar-cancel-button');
+    if (event.key === 'Escape' || (onCancel && (event.key === 'Enter' || event.key === ' '))) {
+      event.preventDefault();
+      this.cancelSearch();
+    }
+  }
+
+  /** The bar's own Cancel closes it and hands the focus back to the Search button that opened it. */
+  protected cancelSearch(): void {
+    const button = this.searchButton()?.nativeElement;
+    if (button) focusOn(button);
+    this.closeSearch();
   }
 
   /** Closing the bar ends the search at once. */
