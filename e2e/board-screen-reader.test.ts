@@ -1,10 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
-import { startDesk } from '../desk/start';
 import {
   board,
   choose,
@@ -12,7 +8,7 @@ import {
   openSegment,
   seriousViolations,
   storeSession,
-  test as journey,
+  withDeskFile,
 } from './fixtures';
 
 // The board as a screen reader meets it, read from the browser's accessibility tree: a list
@@ -23,25 +19,14 @@ const { user } = demo;
 const tickets = 300;
 
 /** A desk whose demo user has 300 pending tickets: the demo's two and generated ones. */
-const test = journey.extend<{ deskFile: string }>({
-  deskFile: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'desk-reader-'));
-    await use(join(dir, 'desk.sqlite'));
-    rmSync(dir, { recursive: true, force: true });
-  },
-  desk: async ({ deskFile }, use) => {
-    const desk = await startDesk({
-      dbFile: deskFile,
-      seed: true,
-      webRoot: process.env['APP_WEB_ROOT'] ?? 'www',
-    });
+const test = withDeskFile.extend({
+  desk: async ({ desk, deskFile }, use) => {
     const io = { readStdin: async () => '', now: () => new Date(Date.UTC(2026, 11, 20, 9)), env: {} };
     await runCommand(
       ['generate', String(tickets - 2), '--client', String(user.clientId), '--db', deskFile],
       io,
     );
     await use(desk);
-    await desk.close();
   },
 });
 

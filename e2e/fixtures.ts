@@ -1,5 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startDesk, type RunningDesk } from '../desk/start';
 import type { JsonValue } from '../src/app/platform/storage';
 import { browserStorageKey, storedText } from '../src/app/platform/stored-form';
@@ -71,6 +74,24 @@ export const test = base.extend<Journey & JourneyOptions>({
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
+  },
+});
+
+/** A journey whose desk database the test can also change from the desk side, through `deskFile`. */
+export const withDeskFile = test.extend<{ deskFile: string }>({
+  deskFile: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'desk-journey-'));
+    await use(join(dir, 'desk.sqlite'));
+    rmSync(dir, { recursive: true, force: true });
+  },
+  desk: async ({ deskFile }, use) => {
+    const desk = await startDesk({
+      dbFile: deskFile,
+      seed: true,
+      webRoot: process.env['APP_WEB_ROOT'] ?? 'www',
+    });
+    await use(desk);
+    await desk.close();
   },
 });
 

@@ -1,10 +1,6 @@
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
-import { startDesk } from '../desk/start';
 import {
   board,
   cardSlots,
@@ -17,28 +13,12 @@ import {
   storageKey,
   storeSession,
   tapTwice,
-  test as journey,
+  withDeskFile,
   ticketNumbers,
   watch,
 } from './fixtures';
 
-/** A journey whose desk database the test can also change from the desk side. */
-const test = journey.extend<{ deskFile: string }>({
-  deskFile: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'desk-search-'));
-    await use(join(dir, 'desk.sqlite'));
-    rmSync(dir, { recursive: true, force: true });
-  },
-  desk: async ({ deskFile }, use) => {
-    const desk = await startDesk({
-      dbFile: deskFile,
-      seed: true,
-      webRoot: process.env['APP_WEB_ROOT'] ?? 'www',
-    });
-    await use(desk);
-    await desk.close();
-  },
-});
+const test = withDeskFile;
 
 /** Runs a desk-side command on the journey's database, as `npm run desk -- ...` would. */
 function deskCommand(deskFile: string, ...argv: string[]): Promise<string> {
