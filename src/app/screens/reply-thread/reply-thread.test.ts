@@ -268,18 +268,27 @@ describe('ReplyPage', () => {
 });
 
 describe('ReplyPage on the page', () => {
+  /** The thread drawn from its template over the fakes, opened with its navigation parameters. */
+  function renderThread(
+    fakes: FakePlatform,
+    params: Pick<ReplyPage, 'FQueryId' | 'ReplyStatus' | 'TicketNo'>,
+  ) {
+    const fixture = renderScreen(ReplyPage, 'src/app/screens/reply-thread/reply-thread.html', fakes, [
+      EveryRow,
+      EveryRowItem,
+    ]);
+    Object.assign(fixture.componentInstance, params);
+    fixture.detectChanges();
+    return fixture;
+  }
+
   it.each([
     ['the number the card passed', 'TT-1003', 'TT-1003'],
     ['markup in a number, as text', '<b>TT-9</b>', '<b>TT-9</b>'],
     ['no line without a number', undefined, undefined],
   ])('shows under "Add Reply" %s', async (_, TicketNo, shown) => {
     const fakes = createFakePlatform();
-    const fixture = renderScreen(ReplyPage, 'src/app/screens/reply-thread/reply-thread.html', fakes, [
-      EveryRow,
-      EveryRowItem,
-    ]);
-    Object.assign(fixture.componentInstance, { FQueryId: 3, ReplyStatus: 1, TicketNo });
-    fixture.detectChanges();
+    const fixture = renderThread(fakes, { FQueryId: 3, ReplyStatus: 1, TicketNo });
     await fixture.whenStable();
     const title = (fixture.nativeElement as HTMLElement).querySelector('ion-title');
     expect(title?.querySelector('.title-text')?.textContent).toBe('Add Reply');
@@ -291,13 +300,8 @@ describe('ReplyPage on the page', () => {
     const fakes = createFakePlatform();
     fakes.storage.saved.set('UserId', '7');
     fakes.storage.saved.set('LoginId', '12');
-    const fixture = renderScreen(ReplyPage, 'src/app/screens/reply-thread/reply-thread.html', fakes, [
-      EveryRow,
-      EveryRowItem,
-    ]);
+    const fixture = renderThread(fakes, { FQueryId: 3, ReplyStatus: 1, TicketNo: undefined });
     const page = fixture.componentInstance;
-    Object.assign(page, { FQueryId: 3, ReplyStatus: 1 });
-    fixture.detectChanges();
     await page.opened;
     await fixture.whenStable();
     const footer = (fixture.nativeElement as HTMLElement).querySelector('ion-footer');
@@ -324,12 +328,7 @@ describe('ReplyPage on the page', () => {
     const fakes = createFakePlatform();
     fakes.storage.saved.set('UserId', '7');
     fakes.storage.saved.set('LoginId', '12');
-    const fixture = renderScreen(ReplyPage, 'src/app/screens/reply-thread/reply-thread.html', fakes, [
-      EveryRow,
-      EveryRowItem,
-    ]);
-    Object.assign(fixture.componentInstance, { FQueryId: 3, ReplyStatus: 1 });
-    fixture.detectChanges();
+    const fixture = renderThread(fakes, { FQueryId: 3, ReplyStatus: 1, TicketNo: undefined });
     await fixture.componentInstance.opened;
     const override = '\u202E';
     fakes.http.pending('get_reply_by_query_id').reply([
