@@ -15,7 +15,7 @@ import { demo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { startUpInEngines } from './startup-engines';
+import { median, startUpInEngines } from './startup-engines';
 
 const loads = Math.max(7, Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8) ?? 7));
 const appRoot = 'www';
@@ -279,12 +279,6 @@ async function signedInStorage(browser: Browser, url: string): Promise<Stored> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);

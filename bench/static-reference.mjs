@@ -91,7 +91,7 @@ export async function copyList(page, { list, rows, row, key }) {
  * a benchmark can time it from the end of that reply as it times the app from the end of its
  * own; `script` is a further script of the page's own.
  */
-export function referencePage(copy, { rows = copy.rows, fetched = false, extra = '', script = '' } = {}) {
+export function referencePage(copy, { fetched = false, extra = '', script = '' } = {}) {
   const { top, left, width, height } = copy.box;
   const [open, close] = copy.shell;
   // The list keeps the box that it had in the app; the app's header and toolbars are left out.
@@ -112,7 +112,7 @@ window.__referenceRows = fetch('rows.html').then((reply) => reply.text()).then((
     `</head><body ${copy.body}>`,
     extra,
     list.replace(/<(\w+)([^>]*)>$/, '<$1$2 data-reference-rows>'),
-    fetched ? '' : rows.join(''),
+    fetched ? '' : copy.rows.join(''),
     close,
     load,
     script,
@@ -146,9 +146,8 @@ export async function serveReference(webRoot) {
       // Compressed as the desk sends the app to a browser that takes it: the build's own copies.
       const brotli = /\bbr\b/.test(request.headers['accept-encoding'] ?? '');
       if (own !== undefined) {
-        if (brotli)
-          reply.writeHead(200, { ...headers, 'content-encoding': 'br' }).end(brotliCompressSync(own));
-        else reply.writeHead(200, headers).end(own);
+        if (brotli) reply.writeHead(200, { ...headers, 'content-encoding': 'br' }).end(own.br);
+        else reply.writeHead(200, headers).end(own.text);
         return;
       }
       const file = join(webRoot, normalize(path).replace(/^(\.\.[/\\])+/, ''));
@@ -169,7 +168,8 @@ export async function serveReference(webRoot) {
     url: `http://127.0.0.1:${port}/`,
     /** Serves `text` at `path` (from the root: `/`, `/rows.html`). */
     put(path, text) {
-      files.set(path, text);
+      // Compressed once here, not at each request: a page of every card takes seconds to.
+      files.set(path, { text, br: brotliCompressSync(text) });
     },
     close: () => new Promise((resolve) => server.close(resolve)),
   };

@@ -73,7 +73,6 @@ const app = {
 };
 const copied = { list: '.thread' };
 
-/** The session of an earlier sign-in, so that the board is the first screen. */
 // The session of an earlier sign-in, as the app keeps it in the page's storage, so that the board
 // is the first screen.
 const session = Object.fromEntries(

@@ -313,7 +313,8 @@ export function guardConnections(limits: ConnectionLimits) {
     if (fromAddress >= limits.perAddress) return void socket.destroy();
     if (open >= limits.total) {
       let victim = newest;
-      while (victim?.isAnswered()) victim = victim.older;
+      // One already turned away frees its place only as its socket closes: it is no victim twice.
+      while (victim && (victim.destroyed || victim.isAnswered())) victim = victim.older;
       if (!victim) return void socket.destroy();
       victim.destroy();
     }

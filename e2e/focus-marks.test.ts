@@ -249,8 +249,14 @@ for (const setting of settings) {
       // The query types are one stop for Tab; each radio shows its mark as the arrows reach it.
       expect(screens['new query']!.map((m) => m.control)).toContain('ion-radio "ERP"');
       await form.locator('ion-title').click();
-      while ((await page.evaluate(() => document.activeElement?.localName)) !== 'ion-radio')
+      for (
+        let presses = 0;
+        (await page.evaluate(() => document.activeElement?.localName)) !== 'ion-radio';
+        presses++
+      ) {
+        if (presses === 20) throw new Error('Tab never reached the query types');
         await page.keyboard.press('Tab');
+      }
       for (const type of ['ERP', 'Android APP', 'iOS APP']) {
         const mark = await withContrast(page, (await page.evaluate(measureFocus, 'page-adddata'))!);
         expect(mark.control).toBe(`ion-radio "${type}"`);

@@ -3,6 +3,7 @@ import { demo } from '../desk/demo';
 import {
   board,
   cardSlots,
+  type Desk,
   expect,
   openApp,
   seriousViolations,
@@ -74,16 +75,37 @@ async function chooseByKeyboard(page: Page, select: 'Project' | 'Priority', opti
   await expect(board(page).getByRole('button', { name: `${select}, ${option}` })).toBeFocused();
 }
 
+/**
+ * Signs in with the board's list held back: its "Fetching" still covers the board as its slide
+ * ends, so the title takes the focus after it, not the hidden thread's entry, which the
+ * indicator would hand it back to.
+ */
+async function signInBehindSlowBoard(page: Page, desk: Desk): Promise<void> {
+  await slowDesk(page, 'get_query_by_userid', 1500);
+  await openApp(page, desk);
+  await signInByKeyboard(page);
+}
+
+/** Marks the first card done, from its "Mark as Done" reached by `key` to the dialog's "Ok". */
+async function markFirstDone(page: Page, key: 'Tab' | 'Shift+Tab'): Promise<void> {
+  await tabTo(
+    page,
+    cardSlots(page)
+      .first()
+      .getByRole('button', { name: /^Mark as Done/ }),
+    key,
+  );
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Ok' }));
+  await page.keyboard.press('Enter');
+}
+
 test.describe('by keyboard alone', () => {
   test('the board: segments, filters, "Clear filters", search, and a card marked done', async ({
     page,
     desk,
   }) => {
-    // The board's "Fetching" still covers it as its slide ends: the title takes the focus after,
-    // not the hidden thread's entry, which the indicator would hand it back to.
-    await slowDesk(page, 'get_query_by_userid', 1500);
-    await openApp(page, desk);
-    await signInByKeyboard(page);
+    await signInBehindSlowBoard(page, desk);
 
     const segment = (name: string) => board(page).getByRole('tab', { name });
     await tabTo(page, segment('Pending'));
@@ -129,15 +151,7 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Space');
     await expect(segment('Pending')).toHaveAttribute('aria-selected', 'true');
     expect(await ticketNumbers(page)).toEqual(['TT-1006', 'TT-1005']);
-    await tabTo(
-      page,
-      cardSlots(page)
-        .first()
-        .getByRole('button', { name: /^Mark as Done/ }),
-    );
-    await page.keyboard.press('Enter');
-    await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Ok' }));
-    await page.keyboard.press('Enter');
+    await markFirstDone(page, 'Tab');
     await expect.poll(() => ticketNumbers(page)).toEqual(['TT-1005']);
     // Once the indicators have gone, as the user sees it: the card that took the place of the
     // one gone has the focus, and Tab goes on into it.
@@ -147,16 +161,7 @@ test.describe('by keyboard alone', () => {
     expect(await hasFocus(cardSlots(page).first())).toBe(true);
 
     // The last card gone: the list itself keeps the focus.
-    await tabTo(
-      page,
-      cardSlots(page)
-        .first()
-        .getByRole('button', { name: /^Mark as Done/ }),
-      'Shift+Tab',
-    );
-    await page.keyboard.press('Enter');
-    await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Ok' }));
-    await page.keyboard.press('Enter');
+    await markFirstDone(page, 'Shift+Tab');
     await expect(cardSlots(page)).toHaveCount(0);
     await expect(board(page).locator('.virtual-list')).toBeFocused();
   });
@@ -165,11 +170,7 @@ test.describe('by keyboard alone', () => {
     page,
     desk,
   }) => {
-    // The board's "Fetching" still covers it as its slide ends: the title takes the focus after,
-    // not the hidden thread's entry, which the indicator would hand it back to.
-    await slowDesk(page, 'get_query_by_userid', 1500);
-    await openApp(page, desk);
-    await signInByKeyboard(page);
+    await signInBehindSlowBoard(page, desk);
 
     const reply = () =>
       cardSlots(page)

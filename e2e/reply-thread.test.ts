@@ -146,7 +146,8 @@ test.describe('reply thread', () => {
     await send(page).click();
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Please enter reply');
-    // It stands above the entry and the arrow, which stay free for the reply.
+    // It stands above the entry and the arrow, which stay free for the reply, once it has come to rest.
+    await toast.locator('.toast-wrapper').click({ trial: true });
     const [wrapper, footer] = await Promise.all([
       toast.locator('.toast-wrapper').boundingBox(),
       thread(page).locator('ion-footer').boundingBox(),

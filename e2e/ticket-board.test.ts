@@ -149,10 +149,7 @@ test('a toast swiped down goes at once', async ({ page, desk }) => {
   await expect(toast).toHaveCount(0);
   // Where it lay, a tap reaches the board again.
   expect(
-    await page.evaluate(
-      ([px, py]) => document.elementFromPoint(px, py)?.closest('page-user') !== null,
-      [x, y],
-    ),
+    await page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('page-user'), [x, y]),
   ).toBe(true);
 });
 

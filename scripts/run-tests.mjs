@@ -20,20 +20,26 @@ function readReport(file) {
 
 const suites = [];
 
-const unitExit = run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile=${reports}/unit.json`,
-]);
-const unit = readReport(`${reports}/unit.json`);
-suites.push({
-  name: 'unit',
-  exit: unitExit,
-  passed: unit?.numPassedTests ?? 0,
-  failed: unit ? unit.numFailedTests : 1,
-});
+/** Runs one Vitest suite (its config's extra arguments in `config`) and records its totals. */
+function vitestSuite(name, report, config = []) {
+  const exit = run('npx', [
+    'vitest',
+    'run',
+    ...config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${reports}/${report}`,
+  ]);
+  const result = readReport(`${reports}/${report}`);
+  suites.push({
+    name,
+    exit,
+    passed: result?.numPassedTests ?? 0,
+    failed: result ? result.numFailedTests : 1,
+  });
+}
+
+vitestSuite('unit', 'unit.json');
 
 let e2eExit = 1;
 try {
@@ -51,22 +57,7 @@ suites.push({
 });
 
 // The same build, in the two engines that Playwright cannot drive here (e2e/engines/).
-const enginesExit = run('npx', [
-  'vitest',
-  'run',
-  '-c',
-  'e2e/engines/vitest.config.mts',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile=${reports}/engines.json`,
-]);
-const engines = readReport(`${reports}/engines.json`);
-suites.push({
-  name: 'end-to-end, WebKit and Firefox',
-  exit: enginesExit,
-  passed: engines?.numPassedTests ?? 0,
-  failed: engines ? engines.numFailedTests : 1,
-});
+vitestSuite('end-to-end, WebKit and Firefox', 'engines.json', ['-c', 'e2e/engines/vitest.config.mts']);
 
 for (const suite of suites) {
   // A runner that failed without reporting a failed test (a crash, a broken config) still fails the run.

@@ -27,9 +27,14 @@ export async function launchFirefox(look: Look): Promise<EngineLauncher> {
   return {
     async open() {
       const context = await browser.createBrowserContext();
-      const page = await context.newPage();
-      await fitPageArea(page);
-      return firefoxPage(page, look, () => context.close());
+      try {
+        const page = await context.newPage();
+        await fitPageArea(page);
+        return firefoxPage(page, look, () => context.close());
+      } catch (error) {
+        await context.close();
+        throw error;
+      }
     },
     close: () => browser.close(),
   };

@@ -45,6 +45,8 @@ export function eachEngine(body: (journey: Journey, run: EngineRun) => void, onl
       await launcher?.close();
     });
     beforeEach(async () => {
+      // A page that fails to open must not leave the previous test's closed one in its place.
+      journey.page = undefined as unknown as EnginePage;
       journey.desk = await startDesk({ seed: true, webRoot: servedRoot });
       journey.page = await launcher.open();
     });
@@ -55,8 +57,11 @@ export function eachEngine(body: (journey: Journey, run: EngineRun) => void, onl
         if (errors.length && context.task.result?.state !== 'fail')
           throw new Error(`the page recorded errors:\n${errors.join('\n')}`);
       } finally {
-        await journey.page.close();
-        await journey.desk.close();
+        try {
+          await journey.page.close();
+        } finally {
+          await journey.desk.close();
+        }
       }
     });
     body(journey, run);

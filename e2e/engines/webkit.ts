@@ -48,7 +48,11 @@ async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> 
 
 /** Waits until WebKitWebDriver answers its status. */
 async function driverReady(url: string, driver: ChildProcess): Promise<void> {
+  // A driver that cannot be started at all (not installed) reports it as an event, not an exit.
+  let failed: Error | undefined;
+  driver.once('error', (error) => (failed = error));
   for (let attempt = 0; attempt < 100; attempt++) {
+    if (failed) throw new Error(`WebKitWebDriver did not start: ${failed.message}`);
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended (${driver.exitCode})`);
     try {
       if ((await fetch(`${url}/status`)).ok) return;
@@ -87,9 +91,15 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
     join(config, 'gtk-3.0', 'gtk.css'),
     '* { min-width: 0; padding-left: 0; padding-right: 0; margin-left: 0; margin-right: 0; }\n',
   );
-  const xvfb = await startXvfb();
+  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
+  try {
+    xvfb = await startXvfb();
+  } catch (error) {
+    rmSync(config, { recursive: true, force: true });
+    throw error;
+  }
   const env = { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: config };
-  let driverProcess: ChildProcess;
+  let driverProcess: ChildProcess | undefined;
   let url: string;
   const startDriver = async () => {
     const port = await freePort();
@@ -103,8 +113,9 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
   try {
     await startDriver();
   } catch (error) {
-    driverProcess!.kill();
+    driverProcess?.kill();
     await xvfb.stop();
+    rmSync(config, { recursive: true, force: true });
     throw error;
   }
   const newSession = () =>
@@ -124,8 +135,8 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
       // which WebDriver waits for without end: the driver is started afresh and asked once more.
       const driver = await withinMs(sessionStartMs, newSession()).catch(async (error: unknown) => {
         if (!(error instanceof SessionStartTimeout)) throw error;
-        driverProcess.kill();
-        await ended(driverProcess);
+        driverProcess!.kill();
+        await ended(driverProcess!);
         await startDriver();
         return withinMs(sessionStartMs, newSession());
       });
@@ -139,8 +150,8 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
       return webkitPage(driver, look);
     },
     async close() {
-      driverProcess.kill();
-      await ended(driverProcess);
+      driverProcess!.kill();
+      await ended(driverProcess!);
       await xvfb.stop();
       rmSync(config, { recursive: true, force: true });
     },
