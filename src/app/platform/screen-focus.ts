@@ -88,18 +88,36 @@ export class ScreenFocus {
         if (!(event.target instanceof Element)) return;
         this.last = event.target;
         if (!event.target.closest(offScreen)) this.lastOnScreen = event.target;
+        this.watch(event.target);
       },
       { signal },
     );
     // A press on something that takes no focus leaves it on the body on purpose.
-    document.addEventListener('pointerdown', () => (this.last = this.lastOnScreen = undefined), {
-      capture: true,
-      signal,
-    });
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        this.last = this.lastOnScreen = undefined;
+        this.observer.disconnect();
+      },
+      { capture: true, signal },
+    );
     document.addEventListener('didPresent', (event) => this.overlayOpened(event), { signal });
     document.addEventListener('didDismiss', (event) => this.overlayClosed(event), { signal });
     document.addEventListener('ionDidClose', (event) => this.menuClosed(event), { signal });
-    this.observer.observe(stack.element, { childList: true, subtree: true });
+  }
+
+  /**
+   * Watches for the focused element leaving its screen: the children of each element from it up
+   * to the stack, and nothing else. Watching the stack's whole tree would note every element a
+   * screen draws, as the board draws its cards, for the removal of just one.
+   */
+  private watch(focused: Element): void {
+    this.observer.disconnect();
+    if (!this.stack.element.contains(focused)) return;
+    for (let node: Element | null = focused; node; node = node.parentElement) {
+      this.observer.observe(node, { childList: true });
+      if (node === this.stack.element) break;
+    }
   }
 
   /** Stops following the page: the stack it was attached to has been replaced. */
