@@ -86,6 +86,14 @@ async function signInBehindSlowBoard(page: Page, desk: Desk): Promise<void> {
   await signInByKeyboard(page);
 }
 
+/**
+ * Waits for an alert to finish opening: as its animation ends the toolkit puts the focus on the
+ * alert itself, taking it from wherever a Tab pressed meanwhile had moved it.
+ */
+async function alertOpened(page: Page): Promise<void> {
+  await expect(page.getByRole('alertdialog')).toBeFocused();
+}
+
 /** Marks the first card done, from its "Mark as Done" reached by `key` to the dialog's "Ok". */
 async function markFirstDone(page: Page, key: 'Tab' | 'Shift+Tab'): Promise<void> {
   await tabTo(
@@ -96,6 +104,7 @@ async function markFirstDone(page: Page, key: 'Tab' | 'Shift+Tab'): Promise<void
     key,
   );
   await page.keyboard.press('Enter');
+  await alertOpened(page);
   await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Ok' }));
   await page.keyboard.press('Enter');
 }
@@ -248,6 +257,7 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.type('Leave balances do not carry over.');
     await tabTo(page, form.getByRole('button', { name: /Select Priority/ }));
     await page.keyboard.press('Enter');
+    await alertOpened(page);
     const choice = page.locator('ion-alert');
     await tabTo(page, choice.getByRole('radio', { name: 'Urgent' }));
     await page.keyboard.press('ArrowDown');
