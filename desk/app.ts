@@ -175,22 +175,27 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
     idleMs,
     checkEveryMs,
   });
-  const app = Fastify({
-    // The connections' limits and times are the server factory's (connections.ts).
-    serverFactory: connections.serverFactory,
-    logger: loggerSetting(options.logger),
-    bodyLimit,
-    // Closing ends idle keep-alive connections too, so a browser that keeps one open cannot hold
-    // the service up (a journey's desk closes while its page may still be open).
-    forceCloseConnections: true,
-    // Bodies are taken as sent: no kind is coerced into another, so that a
-    // boolean never passes for an id, nor a one-element list for a text.
-    ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
-    },
-    onProtoPoisoning: 'error',
-    onConstructorPoisoning: 'error',
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify(
+    connections.fastifyOptions({
+      logger: loggerSetting(options.logger),
+      bodyLimit,
+      // Closing ends idle keep-alive connections too, so a browser that keeps one open cannot hold
+      // the service up (a journey's desk closes while its page may still be open).
+      forceCloseConnections: true,
+      // Bodies are taken as sent: no kind is coerced into another, so that a
+      // boolean never passes for an id, nor a one-element list for a text.
+      ajv: {
+        customOptions: {
+          coerceTypes: false,
+          removeAdditional: false,
+          allErrors: false,
+          allowUnionTypes: true,
+        },
+      },
+      onProtoPoisoning: 'error',
+      onConstructorPoisoning: 'error',
+    }),
+  ).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
   app.addHook('onClose', async () => connections.stop());
   refuseForeignHosts(app, options.hostName, options.allowedHosts ?? []);

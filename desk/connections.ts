@@ -1,12 +1,7 @@
 import { readFileSync } from 'node:fs';
-import {
-  createServer,
-  type IncomingMessage,
-  type RequestListener,
-  type Server,
-  type ServerOptions,
-} from 'node:http';
-import { Server as NetServer, type Socket } from 'node:net';
+import type { FastifyServerOptions } from 'fastify';
+import { Server, type IncomingMessage, type RequestListener, type ServerOptions } from 'node:http';
+import { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 import { addressGroup } from './addresses';
 
@@ -239,29 +234,46 @@ class GuardedConnection extends Duplex {
 }
 
 /**
- * What Fastify listens on: the TCP side, whose connections reach the HTTP server through the
- * guard. It stands for the HTTP server towards Fastify, which asks it to close every connection
- * at its own close (`forceCloseConnections`) and hands it its client error answer.
+ * The HTTP server Fastify listens on. Each TCP connection it accepts goes through the guard
+ * first: the server's own parser is handed the guarded connection (the documented way to give
+ * an HTTP server a Duplex, by its 'connection' event), never the raw socket.
  */
-class GuardedServer extends NetServer {
+class GuardedServer extends Server {
   constructor(
-    accept: (socket: Socket) => void,
-    private readonly closeAll: () => void,
+    options: ServerOptions,
+    handle: RequestListener,
+    private readonly admit: (socket: Socket, http: Server) => GuardedConnection | undefined,
   ) {
-    // As Node's HTTP server sets up its own: half-open connections are the HTTP server's to end,
-    // and replies are sent without waiting to fill a packet.
-    super({ allowHalfOpen: true, noDelay: true }, accept);
+    super(options, handle);
   }
 
-  closeAllConnections(): void {
-    this.closeAll();
+  override emit(event: string, ...args: unknown[]): boolean {
+    const [socket] = args;
+    if (event !== 'connection' || !(socket instanceof Socket)) return super.emit(event, ...args);
+    const connection = this.admit(socket, this);
+    if (!connection) return true;
+    const heard = super.emit('connection', connection);
+    // After the parser's own listener, which the line above added.
+    connection.on('data', () => connection.afterParse());
+    return heard;
   }
 }
 
-/** What Fastify hands its server factory, of what a plain HTTP server takes. */
-interface ServerSettings {
-  http?: ServerOptions;
-}
+/**
+ * Fastify's settings for the server it makes itself, which it leaves alone when it is given a
+ * server factory, as the desk does: taken, they would do nothing without a word.
+ */
+export const fastifyServerSettings = [
+  'http',
+  'https',
+  'http2',
+  'serverFactory',
+  'connectionTimeout',
+  'keepAliveTimeout',
+  'requestTimeout',
+  'maxRequestsPerSocket',
+] as const;
+type FastifyServerSetting = (typeof fastifyServerSettings)[number];
 
 /** Node's code for a request that took too long to arrive, which Fastify answers with a 408. */
 function requestTimeout(): Error {
@@ -284,13 +296,15 @@ function requestTimeout(): Error {
  * - a request must arrive whole within `requestMs`, and a connection that passes
  *   `idleMs` with nothing received or sent is closed.
  *
- * The connections are TCP ones of a server of its own, each handed to the HTTP server as a
- * Duplex (GuardedConnection), so that everything here stands on Node's documented ground.
- * Since that HTTP server does not listen itself, its own timers do not apply to them
- * (`headersTimeout`, `requestTimeout` and `timeout` act on the connections it accepts), and the
- * times are kept here; its `maxConnections` and `maxRequestsPerSocket` do not fit either: the
- * first turns the newest connection away rather than an idle one, the second counts a
- * connection's requests over its whole life, not those that wait.
+ * The HTTP server hands each TCP connection to its parser as a Duplex (GuardedConnection), so
+ * that everything here stands on Node's documented ground. Its own request timers are turned
+ * off (`requestTimeout` and `headersTimeout` 0): they would time a request from when the guard
+ * lets it through to the parser, not from when it began to arrive, and the times are kept here.
+ * Its `timeout` and the idle time after a reply act only on a connection with `setTimeout`,
+ * which a Duplex has not: the idle time is set on the socket. Its `maxConnections` and
+ * `maxRequestsPerSocket` do not fit either: the first turns the newest connection away rather
+ * than an idle one, the second counts a connection's requests over its whole life, not those
+ * that wait.
  */
 export function guardConnections(limits: ConnectionLimits) {
   const byAddress = new Map<string, number>();
@@ -376,37 +390,36 @@ export function guardConnections(limits: ConnectionLimits) {
     check.unref();
   }
 
+  /** The server for Fastify to listen on, with the gate in front of its request handler. */
+  function serverFactory(handle: RequestListener): Server {
+    const server = new GuardedServer(
+      {
+        // For the `Keep-Alive` header it sends; the idle connections themselves are closed here.
+        keepAliveTimeout: limits.idleMs,
+        requestTimeout: 0,
+        headersTimeout: 0,
+      },
+      gate(handle),
+      admit,
+    );
+    startChecks();
+    return server;
+  }
+
   return {
     /**
-     * Fastify's server factory: a TCP server whose connections go, through the limits, to the
-     * plain HTTP server Fastify would make, with the gate in front of its request handler.
+     * Fastify's settings with the desk's server in place of the one it would make. Fastify's own
+     * settings for that server are refused: their bounds are the limits given here.
      */
-    serverFactory(handle: RequestListener, options: ServerSettings): Server {
-      const http = createServer(options.http ?? {}, gate(handle));
-      // For the `Keep-Alive` header it sends; the idle connections themselves are closed here.
-      http.keepAliveTimeout = limits.idleMs;
-      const connections = new Set<GuardedConnection>();
-      const server = new GuardedServer(
-        (socket) => {
-          const connection = admit(socket, http);
-          if (!connection) return;
-          connections.add(connection);
-          connection.once('close', () => connections.delete(connection));
-          http.emit('connection', connection);
-          // After the parser's own listener, which the line above added.
-          connection.on('data', () => connection.afterParse());
-        },
-        () => connections.forEach((connection) => connection.destroy()),
-      );
-      // A request the parser refuses, or one that comes too late, is answered by Fastify's
-      // client error handler, which it registers on the server it listens on.
-      http.on('clientError', (error: Error, connection: Duplex) => {
-        if (!server.emit('clientError', error, connection)) connection.destroy();
-      });
-      startChecks();
-      // Fastify needs of its server only what this one has: listen, address, close,
-      // closeAllConnections and the 'clientError' event.
-      return server as unknown as Server;
+    fastifyOptions<Options extends FastifyServerOptions>(
+      options: Options & { [Setting in FastifyServerSetting]?: never },
+    ): Options & { serverFactory: typeof serverFactory } {
+      const given = fastifyServerSettings.filter((setting) => setting in options);
+      if (given.length > 0)
+        throw new Error(
+          `Not applied to the desk's connections, whose limits are set apart: ${given.join(', ')}`,
+        );
+      return { ...options, serverFactory };
     },
     stop(): void {
       clearInterval(check);
