@@ -4,7 +4,8 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, posix, relative, sep } from 'node:path';
 import { buildSync } from 'esbuild';
 import { compressBuild, needsCompressing } from './compress-build.mjs';
 
@@ -30,12 +31,9 @@ const startUpPlugins = ['@capacitor/device'];
 /**
  * What a start with a stored session loads next, which the start script fetches beside the first
  * bundle when it finds a session: the ticket board and the loading indicator that its first load
- * shows ("Fetching").
+ * shows ("Fetching"), the one by its source, the other by the name the app imports it by.
  */
-const signedInStart = [
-  'src/app/screens/ticket-board/ticket-board.ts',
-  'node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
-];
+const signedInStart = ['src/app/screens/ticket-board/ticket-board.ts', '@ionic/angular/loading-controller'];
 
 /**
  * The start script (src/start.ts), bundled on its own with the app's modules it imports, into a
@@ -80,6 +78,17 @@ export function chunkFiles(stats, entryPoint) {
 }
 
 /**
+ * The file an import of the app names, as the build's stats name it: a source as it is, a
+ * package's module where the package's own exports map puts it.
+ */
+function entryFile(root, entry) {
+  if (entry.startsWith('src/')) return entry;
+  return relative(root, createRequire(join(root, 'package.json')).resolve(entry))
+    .split(sep)
+    .join('/');
+}
+
+/**
  * The files of what a plugin loads on demand (its browser side): the dynamic imports of its
  * package's entry module, as the build's stats list them.
  */
@@ -114,9 +123,12 @@ export function preloadFirstScreen(webRoot, root = process.cwd()) {
     .filter((file) => !html.includes(`"${file}"`))
     .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
-  const board = chunkFiles(stats, signedInStart[0]);
-  if (!board.length) throw new Error(`the build has no chunk for ${signedInStart[0]}`);
-  const signedIn = [...new Set(signedInStart.flatMap((entry) => chunkFiles(stats, entry)))].filter(
+  const signedInChunks = signedInStart.map((entry) => {
+    const chunks = chunkFiles(stats, entryFile(root, entry));
+    if (!chunks.length) throw new Error(`the build has no chunk for ${entry}`);
+    return chunks;
+  });
+  const signedIn = [...new Set(signedInChunks.flat())].filter(
     (file) => !files.has(file) && !html.includes(`"${file}"`),
   );
   // Deferred: it never holds up the page, and it runs before the first bundle (the two run in the

@@ -11,7 +11,7 @@ const dynamically = (path: string) => ({ path, kind: 'dynamic-import' });
 /**
  * A build's stats: main loads the login screen, the board and the loading indicator on demand;
  * the screens share a chunk, the board and the indicator another; the device plugin's entry
- * loads its browser side on demand.
+ * loads its browser side on demand; the toolkit's loading controller is where its package says.
  */
 const stats = {
   outputs: {
@@ -29,7 +29,8 @@ const stats = {
     },
     'chunk-list.js': { imports: [] },
     'chunk-loading.js': {
-      entryPoint: 'node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
+      // Where the toolkit's exports map puts it, in the package below.
+      entryPoint: 'node_modules/@ionic/angular/build/loading.js',
       imports: [statically('chunk-list.js')],
     },
     'chunk-device.js': {
@@ -58,6 +59,13 @@ describe('preloadFirstScreen', () => {
     mkdirSync(webRoot);
     mkdirSync(plugin, { recursive: true });
     writeFileSync(join(plugin, 'package.json'), JSON.stringify({ module: 'entry.js' }));
+    const toolkit = join(root, 'node_modules/@ionic/angular');
+    mkdirSync(join(toolkit, 'build'), { recursive: true });
+    writeFileSync(
+      join(toolkit, 'package.json'),
+      JSON.stringify({ name: '@ionic/angular', exports: { './loading-controller': './build/loading.js' } }),
+    );
+    writeFileSync(join(toolkit, 'build/loading.js'), '');
     writeFileSync(join(webRoot, 'browser-stats.json'), JSON.stringify(stats));
     writeFileSync(
       join(webRoot, 'index.html'),
