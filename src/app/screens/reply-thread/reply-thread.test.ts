@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
 import { EveryRow, EveryRowItem, isolateOf, renderScreen, textNodesWith } from '../../testing/render-screen';
+import type { QueryRecord } from '../../service/records';
+import { SeenReplies, hasNewReply } from '../seen-replies';
 import { ReplyPage, submitSafetyTimeout } from './reply-thread';
 
 interface Opening {
@@ -264,6 +266,30 @@ describe('ReplyPage', () => {
     expect(fakes.loading.open()).toEqual([]);
     expect(fakes.clock.pendingTimers()).toBe(0);
     expect(fakes.http.exchanges.map((e) => e.endpoint)).toEqual(['get_reply_by_query_id', 'add_reply']);
+  });
+
+  it.each([
+    ['once its replies have arrived on screen', false, false],
+    ['not when it is left before they arrive', true, true],
+  ])('takes the ticket’s reply as seen %s', async (_, leftFirst, stillNew) => {
+    const stamp = { Id: 3, ReplyDate: '2026-12-01', ReplyTime: '10:00 AM', LastReplyName: 'Desk Admin' };
+    const seen: QueryRecord = { ...stamp, LastReply: 'Looking into it' };
+    const ticket: QueryRecord = { ...stamp, LastReply: 'Fixed in 2.4' };
+    const { fakes, di, destroyed } = await openScreen(ReplyPage, {
+      session: { UserId: 7, LoginId: 12 },
+      params: { FQueryId: 3, ReplyStatus: 1, Ticket: ticket },
+      stack: ['ticket-board', 'reply-thread'],
+    });
+    // The board's loads: the earlier reply seen there, then the desk's new one.
+    const replies = di.get(SeenReplies);
+    await replies.afterLoad(12, 'Asha Verma', [seen]);
+    await replies.afterLoad(12, 'Asha Verma', [ticket]);
+    expect(hasNewReply(replies.record(), ticket, 'Asha Verma')).toBe(true);
+    if (leftFirst) await fakes.navigation.pop();
+    expect(destroyed()).toBe(leftFirst);
+    fakes.http.pending('get_reply_by_query_id').reply([{ Comment: 'Fixed in 2.4', LoginId: 2 }]);
+    await settle();
+    expect(hasNewReply(replies.record(), ticket, 'Asha Verma')).toBe(stillNew);
   });
 });
 
