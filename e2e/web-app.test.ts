@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
@@ -15,8 +15,34 @@ test.use({ serviceWorkers: 'allow' });
 
 const offlineNotice = (page: Page) => page.getByText('You are offline');
 
-/** Waits until the worker controls the page and holds every file of the app's version in its cache. */
-async function cacheInstalled(page: Page): Promise<void> {
+/**
+ * What the build puts in its folder that the app never loads from the offline cache: the
+ * worker's own files, which it fetches itself, the licence text, and the page the phone's shell
+ * shows on a web view too old for the app.
+ */
+const notCached = new Set([
+  '/ngsw-worker.js',
+  '/ngsw.json',
+  '/safety-worker.js',
+  '/worker-basic.min.js',
+  '/3rdpartylicenses.txt',
+  '/webview-update.html',
+]);
+
+/** Every file of the build that the app loads, by its address; not the compressed copies. */
+function appFiles(webRoot: string): string[] {
+  return readdirSync(webRoot, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !/\.(gz|br)$/.test(entry.name))
+    .map((entry) => `/${relative(webRoot, join(entry.parentPath, entry.name)).split(sep).join('/')}`)
+    .filter((path) => !notCached.has(path));
+}
+
+/**
+ * Waits until the worker controls the page and holds its version in its cache, then checks that
+ * the cache holds every file of the build that the app loads: the worker's own list leaves out
+ * whatever its configuration misses.
+ */
+async function cacheInstalled(page: Page, webRoot = process.env['APP_WEB_ROOT'] ?? 'www'): Promise<void> {
   const installed = () =>
     page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
@@ -33,6 +59,8 @@ async function cacheInstalled(page: Page): Promise<void> {
       return manifest.assetGroups.every((group) => group.urls.every((url) => cached.has(url)));
     });
   await expect.poll(installed, { timeout: 20_000 }).toBe(true);
+  const cached = new Set((await cachedUrls(page)).map((url) => new URL(url).pathname));
+  expect(appFiles(webRoot).filter((path) => !cached.has(path))).toEqual([]);
 }
 
 /** Every address that the page's caches hold. */
@@ -92,7 +120,7 @@ test('signed in, the board starts offline with nothing from a cache, and shows d
     await storeDemoSession(page);
     await page.goto(desk.url);
     await expect(board(page).getByText('Ticket No: TT-1005')).toBeVisible();
-    await cacheInstalled(page);
+    await cacheInstalled(page, 'www');
 
     await runCommand(['start-work', 'TT-1005', '--db', dbFile], {
       readStdin: () => Promise.resolve(''),
@@ -174,7 +202,7 @@ for (const mode of ['md', 'ios'] as const) {
       const desk = await startDesk({ seed: true, webRoot });
       try {
         await openApp(page, desk);
-        await cacheInstalled(page);
+        await cacheInstalled(page, webRoot);
         await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
 
         const index = join(webRoot, 'index.html');
