@@ -9,103 +9,65 @@
 // mean latency and how many times the desk's mean latency is the reference's.
 //
 //   npm run bench:desk [-- --seconds 10 --requests 20000]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { runCommand } from '../desk/commands';
-import { openDatabase } from '../desk/store/db';
-import { demo, seedDemo } from '../desk/demo';
+import { demo } from '../desk/demo';
+import { commandOptions } from '../scripts/command-options.mjs';
+import { deskListening, printedAddress, spawnDesk, spawnScript } from '../scripts/desk-process.mjs';
 import type { FixedReply } from './fixed-replies';
+import { preparedDatabase } from './prepared-desk';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at === -1 ? fallback : Number(process.argv[at + 1]);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
+const { seconds, requests } = commandOptions({
+  seconds: { kind: 'positive', default: 10 },
+  requests: { kind: 'positive', default: 20_000 },
+});
 
-const seconds = option('seconds', 10);
-const requests = option('requests', 20_000);
-
-async function prepare(dbFile: string) {
-  const db = openDatabase(dbFile);
-  await seedDemo(db);
-  const count = (clientId: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE client_id = ?').get(clientId) as { n: number }).n;
-  const main = count(demo.user.clientId);
-  const other = count(demo.otherUser.clientId);
-  db.close();
-  const io = { readStdin: async () => '', now: () => new Date(), env: {} };
-  const states = ['pending', 'working', 'completed'];
-  // Spread over the three states, so that every list of the reply is filled.
-  const fill = async (clientId: number, total: number) => {
-    for (let i = 0; i < 3; i++) {
-      const share = Math.floor(total / 3) + (i < total % 3 ? 1 : 0);
-      if (share > 0) {
-        await runCommand(
-          [
-            'generate',
-            String(share),
-            '--client',
-            String(clientId),
-            '--state',
-            states[i] as string,
-            '--db',
-            dbFile,
-          ],
-          io,
-        );
-      }
-    }
-  };
-  await fill(demo.user.clientId, 100 - main);
-  await fill(demo.otherUser.clientId, 10_000 - other);
-}
+// npm runs the benchmark from the project's folder.
+const root = process.cwd();
 
 interface Server {
   url: string;
   stop: () => void;
 }
 
-/** Runs `script` under tsx and waits for the address it prints. */
-function startServer(
-  script: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  listening: RegExp,
-): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** A script of its own process, once it has printed the address it listens on. */
+async function started(child: ReturnType<typeof spawnScript>, listening: RegExp): Promise<Server> {
+  const url = await printedAddress(child, listening);
+  // A server that ends before it is stopped leaves figures of nothing: the benchmark stops with it.
+  let stopping = false;
+  child.once('exit', (code) => {
+    if (stopping) return;
+    console.error(`A server of the benchmark ended (${code}) while it was measured`);
+    process.exit(1);
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = listening.exec(out);
-      if (found?.[1]) resolve({ url: found[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited (${code}) before listening`)));
-  });
+  return {
+    url,
+    stop: () => {
+      stopping = true;
+      child.kill('SIGTERM');
+    },
+  };
 }
 
 const startDesk = (dbFile: string) =>
-  startServer(
-    'desk/server.ts',
-    [],
-    {
-      DESK_DB: dbFile,
-      DESK_PORT: '0',
-      DESK_HOST: '127.0.0.1',
-      DESK_WEB_ROOT: '',
-      DESK_LOG_LEVEL: 'error',
-      // Room for the 200 connections of the load scenarios, all from loopback.
-      DESK_SOCKETS_PER_ADDRESS: '256',
-    },
-    /Desk service on (http:\/\/\S+\/)/,
+  started(
+    spawnDesk(
+      root,
+      {
+        ...process.env,
+        DESK_DB: dbFile,
+        DESK_PORT: '0',
+        DESK_HOST: '127.0.0.1',
+        DESK_WEB_ROOT: '',
+        DESK_LOG_LEVEL: 'error',
+        // Room for the 200 connections of the load scenarios, all from loopback.
+        DESK_SOCKETS_PER_ADDRESS: '256',
+      },
+      { output: 'take' },
+    ),
+    deskListening,
   );
 
 // Node writes these itself, for the reference as for the desk.
@@ -161,10 +123,16 @@ function load(url: string, scenario: Scenario) {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'desk-bench-'));
-  const dbFile = join(dir, 'desk.sqlite');
-  await prepare(dbFile);
-  const desk = await startDesk(dbFile);
+  const database = await preparedDatabase({
+    tickets: [
+      { clientId: demo.user.clientId, total: 100 },
+      { clientId: demo.otherUser.clientId, total: 10_000 },
+    ],
+  });
+  const desk = await startDesk(database.dbFile).catch((error: unknown) => {
+    database.remove();
+    throw error;
+  });
   const list = (loginId: number) => `web_service/get_query_by_userid?LoginId=${loginId}&randomvalue=0.5`;
   const reply = JSON.stringify({
     LoginId: demo.user.loginId,
@@ -192,11 +160,10 @@ async function main() {
   try {
     const fixed = [];
     for (const scenario of scenarios) fixed.push(await takeReply(desk.url, scenario));
-    writeFileSync(join(dir, 'replies.json'), JSON.stringify(fixed));
-    reference = await startServer(
-      'bench/fixed-replies.ts',
-      [join(dir, 'replies.json')],
-      {},
+    const replies = join(database.dbFile, '..', 'replies.json');
+    writeFileSync(replies, JSON.stringify(fixed));
+    reference = await started(
+      spawnScript(root, 'bench/fixed-replies.ts', { args: [replies], output: 'take' }),
       /Fixed replies on (http:\/\/\S+\/)/,
     );
     console.log(
@@ -224,7 +191,7 @@ async function main() {
   } finally {
     desk.stop();
     reference?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    database.remove();
   }
   console.table(rows);
 }

@@ -22,6 +22,7 @@ import lighthouse from 'lighthouse';
 import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { commandOptions } from '../scripts/command-options.mjs';
 import { ratio, serveReference } from './static-reference.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
@@ -31,17 +32,16 @@ const { browserStorageKey, storedText } = await tsImport(
   import.meta.url,
 );
 
-const runsAt = process.argv.indexOf('--runs');
-const runs = runsAt === -1 ? 3 : Number(process.argv[runsAt + 1]);
-if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number');
-
-const option = (name) => {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
-};
-// The full JSON reports (the LCP element, the request chains, the main-thread tasks) go here.
-const saveDir = option('--save');
-const only = option('--only');
+const {
+  runs,
+  // The full JSON reports (the LCP element, the request chains, the main-thread tasks) go here.
+  save: saveDir,
+  only,
+} = commandOptions({
+  runs: { kind: 'whole', default: 3 },
+  save: { kind: 'text' },
+  only: { kind: 'text' },
+});
 if (only && !['login', 'board', 'repeat'].includes(only))
   throw new Error('--only takes login, board or repeat');
 

@@ -16,47 +16,27 @@
 //   npm run bench:thread [-- --loads=5]
 //   APP_WEB_ROOT=/tmp/www-mine npm run bench:thread   (a build kept elsewhere than www/)
 import { chromium, devices } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { commandOptions } from '../scripts/command-options.mjs';
 import { copyList, ratio, referencePage, serveReference } from './static-reference.mjs';
 
 const lengths = [500, 5_000];
 const throttlings = [1, 4];
-const loads = Number(process.argv.find((a) => a.startsWith('--loads='))?.slice(8) ?? 5);
+const { loads } = commandOptions({ loads: { kind: 'whole', default: 5 } });
 
 const load = (path) => tsImport(path, import.meta.url);
-const { startDesk } = await load('../desk/start.ts');
-const { openDatabase } = await load('../desk/store/db.ts');
-const { appendLongConversation, demo, seedDemo } = await load('../desk/demo.ts');
+const { preparedDesk } = await load('./prepared-desk.ts');
+const { demo } = await load('../desk/demo.ts');
 const { browserStorageKey, storedText } = await load('../src/app/platform/stored-form.ts');
 
 const { user } = demo;
 const ticket = demo.tickets.pendingNoReply;
 
 /** A desk whose ticket holds a conversation of `messages` replies by alternating authors. */
-async function deskWithThread(messages, webRoot) {
-  const dir = mkdtempSync(join(tmpdir(), 'thread-bench-'));
-  const dbFile = join(dir, 'desk.sqlite');
-  const db = openDatabase(dbFile);
-  try {
-    await seedDemo(db);
-    appendLongConversation(db, ticket.id, messages);
-  } finally {
-    db.close();
-  }
-  const desk = await startDesk({ dbFile, seed: false, webRoot });
-  return {
-    url: desk.url,
-    async close() {
-      await desk.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+const deskWithThread = (messages, webRoot) =>
+  preparedDesk({ conversations: [{ ticketId: ticket.id, messages }] }, { webRoot });
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error: a plain script of the build, without types
 import { compressBuild } from '../scripts/compress-build.mjs';
 import { demoSignInLines } from './banner';
 import { demo } from './demo';
