@@ -417,7 +417,7 @@ export function guardConnections(limits: ConnectionLimits) {
       const given = fastifyServerSettings.filter((setting) => setting in options);
       if (given.length > 0)
         throw new Error(
-          `Not applied to the desk's connections, whose limits are set apart: ${given.join(', ')}`,
+          `Fastify's ${given.join(', ')} would not apply to the desk's connections: their limits are the desk's own options`,
         );
       return { ...options, serverFactory };
     },
