@@ -1,6 +1,7 @@
 // The phone build for a real desk: the web assets with that desk's root, copied into the Android and
 // iOS projects. `npm run build:phone -- --desk https://desk.example.com/web_service/`, or the root in
 // DESK_ROOT.
+import './node-version.mjs';
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
