@@ -13,7 +13,12 @@ function readStdin(): Promise<string> {
 
 // At a terminal the password is asked for without echo; piped, it is the first line read.
 const askPassword: CommandIo['askPassword'] = process.stdin.isTTY
-  ? (prompt) => read({ prompt, silent: true, replace: '', output: process.stderr })
+  ? async (prompt) => {
+      const password = await read({ prompt, silent: true, replace: '', output: process.stderr });
+      // Enter is not echoed either: end the prompt's line, so that what follows starts a new one.
+      process.stderr.write('\n');
+      return password;
+    }
   : undefined;
 
 runCommand(process.argv.slice(2), { readStdin, askPassword, now: () => new Date(), env: process.env }).then(
