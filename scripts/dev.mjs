@@ -97,6 +97,12 @@ function start(name, args, childEnv) {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
   process.on(signal, () => end(signal === 'SIGINT' ? 130 : 143));
+// npm stands between a signal and this script: it hands a SIGTERM to the shell it ran the script
+// in, which ends without passing it on. A parent gone (npm, or a terminal closed) ends the loop too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) end(1, 'the process that started the loop has gone');
+}, 500).unref();
 
 start('the desk service', deskArgs(), env);
 start(

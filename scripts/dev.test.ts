@@ -44,9 +44,9 @@ function marked(mark: string): number[] {
     .map(Number);
 }
 
-function dev(env: Record<string, string>) {
+function dev(env: Record<string, string>, command = [process.execPath, 'scripts/dev.mjs']) {
   const mark = randomUUID();
-  const child = spawn(process.execPath, ['scripts/dev.mjs'], {
+  const child = spawn(command[0] as string, command.slice(1), {
     env: { ...process.env, DESK_DB: join(folder, `${mark}.sqlite`), DEV_LOOP_MARK: mark, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own, as a terminal's foreground job is: Ctrl-C signals the whole group.
@@ -106,6 +106,18 @@ describe('npm run dev', () => {
     },
     90_000,
   );
+
+  it('ended by a SIGTERM to npm run dev, leaves no process behind', async () => {
+    const loop = dev({ DESK_PORT: String(await port()), DEV_PORT: String(await port()) }, [
+      'npm',
+      'run',
+      'dev',
+    ]);
+    await loop.ready();
+    loop.child.kill('SIGTERM');
+    await loop.exit;
+    await expect.poll(() => marked(loop.mark), { timeout: 10_000 }).toEqual([]);
+  }, 90_000);
 
   it('stops with a non-zero exit when ng serve dies, and stops the desk with it', async () => {
     const loop = dev({ DESK_PORT: String(await port()), DEV_PORT: String(await port()) });
