@@ -1,7 +1,12 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { defaultAttemptLimit, passwordAttempts, type AttemptLimit } from './checks/attempts';
 import { lookups } from './checks/lookups';
 import { compression } from './compression';
@@ -31,6 +36,8 @@ export interface DeskOptions {
   webRoot?: string;
   /** Fastify logger setting; passwords and tokens are always redacted. Default false. */
   logger?: boolean | object;
+  /** Log a line for each request and its reply (when a logger is set). Default true. */
+  requestLogs?: boolean;
   /** The desk's clock, for dates and times of new tickets and replies. Default: the wall clock. */
   now?: () => Date;
   /**
@@ -178,6 +185,7 @@ export async function buildApp(options: DeskOptions): Promise<FastifyInstance> {
   const app = Fastify(
     connections.fastifyOptions({
       logger: loggerSetting(options.logger),
+      logController: new LogController({ disableRequestLogging: options.requestLogs === false }),
       bodyLimit,
       // Closing ends idle keep-alive connections too, so a browser that keeps one open cannot hold
       // the service up (a journey's desk closes while its page may still be open).

@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommandError, runCommand } from './commands';
+import { CommandError, runCommand, usage } from './commands';
 import { demo } from './demo';
 import { testDesk, testNow, type TestDesk } from './desk-fixture';
 
@@ -109,8 +112,21 @@ describe('desk-side commands', () => {
     expect(await run(['init'])).toContain('nothing seeded');
   });
 
+  const everything = () =>
+    ['tickets', 'replies', 'logins', 'clients', 'projects'].map((table) =>
+      desk.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
+    );
+
   it.each([
     [['frobnicate'], 'Unknown command frobnicate'],
+    // Words beyond what a command takes: once the first word of a text, or the first of a name.
+    [['reply', 'TT-1003', 'Fixed', 'in', '2.4'], 'reply takes <ticket> <text>, and not also: in 2.4'],
+    [['add-user', '9800000008', 'pw', 'New', 'Person'], 'and not also: Person'],
+    [['reset', 'now', 'please'], 'reset takes no arguments, not: now please'],
+    [['init', 'again'], 'init takes no arguments'],
+    [['generate', '3', '--as', demo.staff.contactNo], 'generate takes no --as'],
+    [['start-work', '5', '--state', 'working'], 'start-work takes no --state'],
+    [['reply', tickets.pendingNoReply.ticketNo, 'x', '--as', otherUser.contactNo], 'another client'],
     [['start-work', '999'], 'No ticket 999'],
     [['start-work', ' 5'], 'No ticket  5'],
     [['reply', '3'], 'Give the reply text'],
@@ -118,13 +134,71 @@ describe('desk-side commands', () => {
     [['generate', '3', '--client', '9'], 'No client 9'],
     [['generate', '3', '--state', 'done'], '--state is one of pending, working, completed'],
     [['reply', '3', 'x', '--as', '9899999999'], 'No login 9899999999'],
-    [['start-work', '5', '--force', 'yes'], 'Unknown option --force'],
-  ])('refuses %j and changes nothing', async (args, text) => {
-    const before = desk.db.prepare('SELECT * FROM tickets ORDER BY id').all();
+    [['start-work', '5', '--force', 'yes'], "Unknown option '--force'"],
+  ])('refuses %j in one line and changes nothing', async (args, text) => {
+    const before = everything();
     const failure = run(args);
     await expect(failure).rejects.toBeInstanceOf(CommandError);
     await expect(failure).rejects.toThrow(text);
-    expect(desk.db.prepare('SELECT * FROM tickets ORDER BY id').all()).toEqual(before);
+    if (args[0] !== 'frobnicate') await expect(failure).rejects.not.toThrow(/\n/);
+    expect(everything()).toEqual(before);
+  });
+
+  it("signs a reply as a login of the ticket's own client, or of the desk", async () => {
+    await run(['reply', tickets.pendingNoReply.ticketNo, 'From the client', '--as', user.contactNo]);
+    await run(['reply', tickets.pendingNoReply.ticketNo, 'From the desk', '--as', demo.staff.contactNo]);
+    const thread = (
+      await desk.get(`get_reply_by_query_id?FQueryId=${tickets.pendingNoReply.id}&randomvalue=0`)
+    ).json();
+    expect(thread.map((reply: { UserName: string }) => reply.UserName)).toEqual([
+      user.username,
+      'Desk Admin',
+    ]);
+  });
+
+  it('creates a database only for init, and never at an empty path', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'desk-cli-'));
+    const io = { readStdin: async () => '', now: testNow, env: {} };
+    try {
+      const missing = join(folder, 'no-such-folder', 'b.sqlite');
+      await expect(runCommand(['start-work', 'TT-1005', '--db', missing], io)).rejects.toThrow(
+        `No desk database at ${missing} (npm run desk -- init creates one)`,
+      );
+      await expect(runCommand(['init', '--db', ''], io)).rejects.toThrow('--db needs a file name');
+      await expect(runCommand(['reset'], { ...io, env: { DESK_DB: '' } })).rejects.toThrow(
+        'DESK_DB is empty',
+      );
+      expect(readdirSync(folder)).toEqual([]);
+      expect(await runCommand(['init', '--db', missing], io)).toBe('Demo data seeded');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([[['--help']], [['-h']], [['reply', '-h']], [[]]])('prints the usage for %j', async (args) => {
+    expect(await run(args)).toBe(usage);
+  });
+
+  it('asks twice for a password at a terminal, and adds nothing when the two differ', async () => {
+    const asked: string[] = [];
+    const answers = ['first-pass', 'other-pass', 'same-pass', 'same-pass'];
+    const io = {
+      readStdin: async () => 'from-stdin\n',
+      askPassword: async (prompt: string) => (asked.push(prompt), answers.shift() as string),
+      now: testNow,
+      env: {},
+    };
+    const add = () => runCommand(['add-user', '9811111113', '-', 'Tara Rao', '--db', desk.dbFile], io);
+    await expect(add()).rejects.toThrow('The two passwords differ; nothing added');
+    expect(count('logins')).toBe(3);
+    await add();
+    expect(asked).toEqual(['Password: ', 'Password again: ', 'Password: ', 'Password again: ']);
+    const login = await desk.post('on_login', {
+      username: '9811111113',
+      password: 'same-pass',
+      FUserTypeId: 2,
+    });
+    expect(login.json()).toMatchObject({ status: 'success' });
   });
 
   it('runs from the command line, with exit status 1 on a refusal', () => {

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import { openDatabase, type TicketState } from './store/db';
 import { isEmpty, resetDemo, seedDemo } from './demo';
 import { readId } from './ids';
@@ -13,51 +15,108 @@ export const usage = `Usage: npm run desk -- <command> [--db FILE]
   init                                   create the database; seed the demo data if it is empty
   reset                                  replace everything with the demo data
   start-work <ticket>                    move a pending ticket to Work In Progress
-  reply <ticket> <text> [--as CONTACT]   reply as the desk (default: the first desk-staff login)
+  reply <ticket> <text> [--as CONTACT]   reply as the desk (default: the first desk-staff login);
+                                         CONTACT is a login of the ticket's client or of the desk
   complete <ticket> <comment> [--as CONTACT]
                                          mark a ticket as done with a management comment
   add-user <contactNo> <password|-> <name> [--client ID] [--type N]
-                                         add a login; "-" reads the password from the first line of
-                                         standard input, so that it stays out of the shell history
+                                         add a login; "-" asks for the password at a terminal
+                                         (hidden, twice) or reads the first line of standard input,
+                                         so that it stays out of the shell history
   generate <count> [--client ID] [--state pending|working|completed]
                                          add <count> tickets for a client (default: the first client)
 
-<ticket> is a ticket's id or its number (for example TT-1005).
---db defaults to DESK_DB or ${defaultDbFile}; the commands work while the service runs.`;
+<ticket> is a ticket's id or its number (for example TT-1005). Quote a text of several words
+("Fixed in 2.4"); put -- before a text that begins with a dash.
+--db defaults to DESK_DB or ${defaultDbFile}; only init creates it. The commands work while the
+service runs. -h or --help prints this.`;
 
 export class CommandError extends Error {}
 
 export interface CommandIo {
   /** Reads standard input, for a password given as "-". */
   readStdin: () => Promise<string>;
+  /**
+   * Asks for a password at a terminal without showing it; `confirm` asks for it again. Absent
+   * when standard input is no terminal (piped), where `readStdin` serves.
+   */
+  askPassword?: (prompt: string) => Promise<string>;
   now: () => Date;
   env: NodeJS.ProcessEnv;
 }
 
+type OptionName = 'client' | 'type' | 'state' | 'as';
+
+/** What each command takes: its arguments by name, in order, and the options beside --db. */
+const grammar: Record<string, { args: string[]; options: OptionName[] }> = {
+  init: { args: [], options: [] },
+  reset: { args: [], options: [] },
+  'start-work': { args: ['<ticket>'], options: [] },
+  reply: { args: ['<ticket>', '<text>'], options: ['as'] },
+  complete: { args: ['<ticket>', '<comment>'], options: ['as'] },
+  'add-user': { args: ['<contactNo>', '<password|->', '<name>'], options: ['client', 'type'] },
+  generate: { args: ['<count>'], options: ['client', 'state'] },
+};
+
 interface Parsed {
+  command: string;
   positional: string[];
   options: Map<string, string>;
+  db: string | undefined;
 }
 
-const knownOptions = new Set(['db', 'client', 'type', 'state', 'as']);
+const optionSpec = {
+  db: { type: 'string' },
+  client: { type: 'string' },
+  type: { type: 'string' },
+  state: { type: 'string' },
+  as: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
-function parse(argv: string[]): Parsed {
-  const positional: string[] = [];
-  const options = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg.startsWith('--')) {
-      const name = arg.slice(2);
-      const value = argv[i + 1];
-      if (!knownOptions.has(name)) throw new CommandError(`Unknown option ${arg}`);
-      if (value === undefined) throw new CommandError(`${arg} needs a value`);
-      options.set(name, value);
-      i++;
-    } else {
-      positional.push(arg);
-    }
+/** The command line, or undefined for a request of the usage. Refuses what the command does not take. */
+function parse(argv: string[]): Parsed | undefined {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: optionSpec, allowPositionals: true, strict: true });
+  } catch (error) {
+    // parseArgs words its own refusals (an unknown option, a missing value) in one line.
+    throw new CommandError((error as Error).message.split('\n')[0]);
   }
-  return { positional, options };
+  const { values, positionals } = parsed;
+  const [command, ...positional] = positionals;
+  if (values.help || command === undefined || command === 'help') return undefined;
+  const form = grammar[command];
+  if (!form) throw new CommandError(`Unknown command ${command}\n\n${usage}`);
+  const options = new Map<string, string>();
+  for (const name of ['client', 'type', 'state', 'as'] as const) {
+    const value = values[name];
+    if (value === undefined) continue;
+    if (!form.options.includes(name)) throw new CommandError(`${command} takes no --${name}`);
+    options.set(name, value);
+  }
+  if (positional.length > form.args.length) {
+    const extra = positional.slice(form.args.length).join(' ');
+    throw new CommandError(
+      form.args.length === 0
+        ? `${command} takes no arguments, not: ${extra}`
+        : `${command} takes ${form.args.join(' ')}, and not also: ${extra} (quote a text of several words)`,
+    );
+  }
+  if (values.db === '') throw new CommandError('--db needs a file name');
+  return { command, positional, options, db: values.db };
+}
+
+/**
+ * The database file named by --db or DESK_DB; only init may create it, so that a mistyped path
+ * is not answered from a new, empty desk.
+ */
+function databaseFile(command: string, given: string | undefined, env: NodeJS.ProcessEnv): string {
+  if (given === undefined && env['DESK_DB'] === '') throw new CommandError('DESK_DB is empty: name a file');
+  const file = given ?? (env['DESK_DB'] || defaultDbFile);
+  if (command !== 'init' && !existsSync(file))
+    throw new CommandError(`No desk database at ${file} (npm run desk -- init creates one)`);
+  return file;
 }
 
 function ticketId({ tickets }: DeskStore, text: string | undefined): number {
@@ -68,13 +127,20 @@ function ticketId({ tickets }: DeskStore, text: string | undefined): number {
   return id;
 }
 
+/** Who signs a desk-side reply: a login of the ticket's own client or of the desk, never another client's. */
 function deskAuthor(
-  { logins }: DeskStore,
+  { logins, tickets }: DeskStore,
+  ticket: number,
   contact: string | undefined,
 ): { loginId: number; userName: string } {
   const login = contact === undefined ? logins.firstStaff() : logins.byContact(contact);
   if (!login)
     throw new CommandError(contact === undefined ? 'There is no desk-staff login' : `No login ${contact}`);
+  // Desk staff are every type but the client user's (2), as the first-staff default reads them.
+  if (login.user_type === 2 && login.client_id !== tickets.find(ticket)?.client_id)
+    throw new CommandError(
+      `${contact} is a login of another client: only the ticket's client or the desk may sign`,
+    );
   return { loginId: login.id, userName: login.user_name };
 }
 
@@ -108,13 +174,10 @@ function needText(value: string | undefined, what: string): string {
 
 /** Runs one desk-side command; returns what to print. */
 export async function runCommand(argv: string[], io: CommandIo): Promise<string> {
-  const { positional, options } = parse(argv);
-  const [command, ...args] = positional;
-  if (command === undefined || command === 'help') return usage;
-  const commands = ['init', 'reset', 'start-work', 'reply', 'complete', 'add-user', 'generate'];
-  if (!commands.includes(command)) throw new CommandError(`Unknown command ${command}\n\n${usage}`);
-
-  const db = openDatabase(options.get('db') ?? (io.env['DESK_DB'] || defaultDbFile));
+  const parsed = parse(argv);
+  if (!parsed) return usage;
+  const { command, positional: args, options } = parsed;
+  const db = openDatabase(databaseFile(command, parsed.db, io.env));
   const store = deskStore(db);
   const { tickets } = store;
   try {
@@ -133,7 +196,7 @@ export async function runCommand(argv: string[], io: CommandIo): Promise<string>
       case 'reply': {
         const id = ticketId(store, args[0]);
         const text = needText(args[1], 'reply text');
-        const author = deskAuthor(store, options.get('as'));
+        const author = deskAuthor(store, id, options.get('as'));
         return expectDone(
           tickets.appendReply(id, author, text, io.now()),
           `Reply added to ${args[0]} as ${author.userName}`,
@@ -142,7 +205,7 @@ export async function runCommand(argv: string[], io: CommandIo): Promise<string>
       case 'complete': {
         const id = ticketId(store, args[0]);
         const comment = needText(args[1], 'management comment');
-        const author = deskAuthor(store, options.get('as'));
+        const author = deskAuthor(store, id, options.get('as'));
         return expectDone(
           tickets.complete(id, author.userName, io.now(), comment),
           `Ticket ${args[0]} is completed`,
@@ -168,8 +231,7 @@ async function addUser(
   const contactNo = needText(args[0], 'contact number');
   let password = needText(args[1], 'password (or "-" to read it from standard input)');
   const name = needText(args[2], 'user name');
-  if (password === '-')
-    password = needText((await io.readStdin()).split(/\r?\n/)[0], 'password on standard input');
+  if (password === '-') password = await passwordOf(io);
   const type = Number(options.get('type') ?? 2);
   if (!Number.isSafeInteger(type) || type < 1)
     throw new CommandError('--type must be a positive whole number');
@@ -181,6 +243,15 @@ async function addUser(
   const passwordHash = await hashPassword(password);
   const id = store.logins.add({ clientId: client, contactNo, passwordHash, userName: name, userType: type });
   return `Login ${id} added: ${contactNo} (${name}, type ${type}${client === null ? '' : `, client ${client}`})`;
+}
+
+async function passwordOf(io: CommandIo): Promise<string> {
+  if (!io.askPassword)
+    return needText((await io.readStdin()).split(/\r?\n/)[0], 'password on standard input');
+  const password = needText(await io.askPassword('Password: '), 'password');
+  if ((await io.askPassword('Password again: ')) !== password)
+    throw new CommandError('The two passwords differ; nothing added');
+  return password;
 }
 
 const states: TicketState[] = ['pending', 'working', 'completed'];

@@ -17,6 +17,7 @@ import {
   watch,
   whyClosed,
 } from './fixtures';
+import { needOnlineBrowser } from './network-premise';
 
 const card = (page: Page, ticketNo: string) => cardSlots(page).filter({ hasText: `Ticket No: ${ticketNo}` });
 
@@ -243,6 +244,7 @@ test('back online after the offline bar, the board reloads as a pull does; under
   context,
   desk,
 }) => {
+  await needOnlineBrowser(page);
   await openBoard(page, desk);
   await expect(cardSlots(page)).toHaveCount(2);
   await expect(page.locator('ion-loading')).toHaveCount(0);

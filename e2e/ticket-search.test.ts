@@ -17,6 +17,7 @@ import {
   ticketNumbers,
   watch,
 } from './fixtures';
+import { needOnlineBrowser } from './network-premise';
 
 const test = withDeskFile;
 
@@ -241,6 +242,7 @@ test.describe('new replies', () => {
     deskFile,
     context,
   }) => {
+    await needOnlineBrowser(page);
     await openBoard(page, desk);
     await openSegment(page, 'Work In Progress');
     await expect(cardSlots(page)).toHaveCount(2);

@@ -9,6 +9,7 @@ import { startDesk } from '../desk/start';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { compressBuild } from '../scripts/compress-build.mjs';
 import { board, contrastRatio, expect, firstScreenChosen, openApp, storeSession, test } from './fixtures';
+import { needOnlineBrowser } from './network-premise';
 
 // The offline asset cache is the point of these journeys.
 test.use({ serviceWorkers: 'allow' });
@@ -86,6 +87,7 @@ test('after a first visit the login screen starts offline; the notice goes when 
   context,
   desk,
 }) => {
+  await needOnlineBrowser(page);
   await openApp(page, desk);
   await expect(offlineNotice(page)).toHaveCount(0);
   await cacheInstalled(page);
@@ -112,6 +114,7 @@ test('signed in, the board starts offline with nothing from a cache, and shows d
   page,
   context,
 }) => {
+  await needOnlineBrowser(page);
   // A desk of its own, so that the journey can change a ticket on the desk side.
   const folder = mkdtempSync(join(tmpdir(), 'desk-offline-'));
   const dbFile = join(folder, 'desk.sqlite');

@@ -50,9 +50,44 @@ function newestChange(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
+/**
+ * What `buildApp` notes beside its build (not in www/, which the offline cache lists and the phone
+ * projects copy): the web service root it was built for, tied to its index.html by a hash, so that
+ * a later `ng build` of its own is not taken for it.
+ */
+const buildRecord = join(startScriptFolder, 'www-build.json');
+
+/** The root of angular.json's `DESK_ROOT` define, or of a `--define DESK_ROOT=...` among `options`. */
+export function definedDeskRoot(root = process.cwd(), options = []) {
+  const angular = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
+  let expression = Object.values(angular.projects)[0].architect.build.options.define.DESK_ROOT;
+  options.forEach((option, i) => {
+    const define = option === '--define' ? options[i + 1] : option.replace(/^--define=/, '');
+    if (define?.startsWith('DESK_ROOT=')) expression = define.slice('DESK_ROOT='.length);
+  });
+  // A define is a JavaScript expression; only a plain quoted text is read as a root.
+  const quoted = /^(['"])([^'"\\]*)\1$/.exec(expression ?? '');
+  return quoted ? quoted[2] : undefined;
+}
+
+const indexHash = (webRoot) =>
+  createHash('sha256')
+    .update(readFileSync(join(webRoot, 'index.html')))
+    .digest('hex');
+
+/** The web service root that www/ (or `webRoot`) was built for by `buildApp`; undefined if unknown. */
+export function builtDeskRoot(root = process.cwd(), webRoot = join(root, 'www')) {
+  const file = join(root, buildRecord);
+  if (!existsSync(file) || !existsSync(join(webRoot, 'index.html'))) return undefined;
+  const record = JSON.parse(readFileSync(file, 'utf8'));
+  return record.index === indexHash(webRoot) ? record.deskRoot : undefined;
+}
+
 export function isBuildStale(root = process.cwd()) {
   const index = join(root, 'www', 'index.html');
   if (!existsSync(index)) return true;
+  // A phone build (its desk's absolute root) is no build for the browser and the local desk.
+  if (builtDeskRoot(root) !== definedDeskRoot(root)) return true;
   // A bare `ng build` leaves out the start-up preloads that `npm run build` adds.
   if (!readFileSync(index, 'utf8').includes('rel="modulepreload"')) return true;
   const built = statSync(index).mtimeMs;
@@ -165,6 +200,10 @@ export function buildApp(root = process.cwd(), options = []) {
   buildStartScript(root);
   execFileSync('npx', ['ng', 'build', '--stats-json', ...options], { cwd: root, stdio: 'inherit' });
   preloadFirstScreen(join(root, 'www'), root);
+  writeFileSync(
+    join(root, buildRecord),
+    JSON.stringify({ deskRoot: definedDeskRoot(root, options) ?? null, index: indexHash(join(root, 'www')) }),
+  );
   // Last, so that the copies hold the final text of index.html and ngsw.json.
   compressBuild(join(root, 'www'));
 }

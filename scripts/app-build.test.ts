@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadFirstScreen } from './app-build.mjs';
+import { builtDeskRoot, definedDeskRoot, isBuildStale, preloadFirstScreen } from './app-build.mjs';
 
 const statically = (path: string) => ({ path, kind: 'import-statement' });
 const dynamically = (path: string) => ({ path, kind: 'dynamic-import' });
@@ -88,5 +88,46 @@ describe('preloadFirstScreen', () => {
     expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
     // The stats name every source file: they are not served.
     expect(existsSync(join(webRoot, 'browser-stats.json'))).toBe(false);
+  });
+});
+
+describe('the build record', () => {
+  let root = '';
+  afterEach(() => root && rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    [[], '/web_service/'],
+    [
+      ['--define', "DESK_ROOT='https://desk.example.com/web_service/'"],
+      'https://desk.example.com/web_service/',
+    ],
+    [['--define=DESK_ROOT="https://desk.example.com/web_service/"'], 'https://desk.example.com/web_service/'],
+    [['--define', 'OTHER=1'], '/web_service/'],
+    // An expression rather than a text: its root is not known, not guessed.
+    [['--define', 'DESK_ROOT=location.origin'], undefined],
+  ])('reads the desk root of the options %j as %s', (options, deskRoot) => {
+    expect(definedDeskRoot(process.cwd(), options)).toBe(deskRoot);
+  });
+
+  it('takes a phone build in www/ for a stale one, so that the browser app is built afresh', () => {
+    root = mkdtempSync(join(tmpdir(), 'build-record-'));
+    mkdirSync(join(root, 'www'));
+    mkdirSync(join(root, '.build'));
+    writeFileSync(join(root, 'angular.json'), readFileSync('angular.json'));
+    const index = '<head><link rel="modulepreload" href="chunk-A.js"></head>';
+    writeFileSync(join(root, 'www', 'index.html'), index);
+    utimesSync(join(root, 'angular.json'), new Date(2026, 0, 1), new Date(2026, 0, 1));
+    const record = (deskRoot: string) =>
+      writeFileSync(
+        join(root, '.build', 'www-build.json'),
+        JSON.stringify({ deskRoot, index: createHash('sha256').update(index).digest('hex') }),
+      );
+    record('/web_service/');
+    expect([builtDeskRoot(root), isBuildStale(root)]).toEqual(['/web_service/', false]);
+    record('https://desk.example.com/web_service/');
+    expect([builtDeskRoot(root), isBuildStale(root)]).toEqual([
+      'https://desk.example.com/web_service/',
+      true,
+    ]);
   });
 });

@@ -1,18 +1,14 @@
 // The phone build for a real desk: the web assets with that desk's root, copied into the Android and
 // iOS projects. `npm run build:phone -- --desk https://desk.example.com/web_service/`, or the root in
 // DESK_ROOT.
+import './node-version.mjs';
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app-build.mjs';
 
 const usage = 'usage: npm run build:phone -- --desk https://desk.example.com/web_service/ (or DESK_ROOT=...)';
 
-/**
- * The desk root from `--desk <root>`, `--desk=<root>` or DESK_ROOT, with its final slash. A phone
- * has no page address to resolve a relative root against, and both platforms refuse clear-text
- * HTTP by default, so only an absolute https root is taken.
- */
+/** The desk root from `--desk <root>`, `--desk=<root>` or DESK_ROOT, checked by `phoneRoot`. */
 export function phoneDeskRoot(args, env = {}) {
   let given = env.DESK_ROOT;
   for (let i = 0; i < args.length; i++) {
@@ -21,6 +17,15 @@ export function phoneDeskRoot(args, env = {}) {
     else throw new Error(`unknown argument ${args[i]}\n${usage}`);
   }
   if (!given) throw new Error(`no desk root given\n${usage}`);
+  return phoneRoot(given);
+}
+
+/**
+ * A root a phone can call, with its final slash: an absolute https address of a web service
+ * (its path ending in web_service/), with no query or fragment. A phone has no page address to
+ * resolve a relative root against, and both platforms refuse clear-text HTTP by default.
+ */
+export function phoneRoot(given) {
   let url;
   try {
     url = new URL(given);
@@ -29,7 +34,12 @@ export function phoneDeskRoot(args, env = {}) {
   }
   if (url.protocol !== 'https:') throw new Error(`the desk root must use https: ${given}`);
   if (url.search || url.hash) throw new Error(`the desk root takes no query or fragment: ${given}`);
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+  const root = url.href.endsWith('/') ? url.href : `${url.href}/`;
+  if (!root.endsWith('/web_service/'))
+    throw new Error(
+      `the desk root must end in web_service/ (https://desk.example.com/web_service/): ${given}`,
+    );
+  return root;
 }
 
 function main() {
@@ -43,9 +53,8 @@ function main() {
   console.log(`Building the phone app for the desk at ${root}`);
   buildApp(process.cwd(), ['--define', `DESK_ROOT=${JSON.stringify(root)}`]);
   execFileSync('npx', ['cap', 'sync'], { stdio: 'inherit' });
-  // The phone build now lives in android/ and ios/; www/ goes, so that npm start and the journeys
-  // build the browser app afresh instead of serving one that calls the real desk.
-  rmSync('www', { recursive: true, force: true });
+  // www/ stays, as Capacitor's own commands need it; npm start and the journeys take it for stale
+  // (its root is not the local desk's) and build the browser app afresh.
   console.log(
     'Done: open android/ in Android Studio (npx cap open android) or ios/ in Xcode (npx cap open ios).',
   );

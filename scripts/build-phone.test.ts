@@ -25,6 +25,8 @@ describe('phoneDeskRoot', () => {
     [['--desk', '/web_service/'], {}, /absolute/],
     [['--desk', 'http://desk.example.com/web_service/'], {}, /https/],
     [['--desk', 'https://desk.example.com/web_service/?x=1'], {}, /query/],
+    [['--desk', 'https://desk.example.com/'], {}, /must end in web_service\//],
+    [['--desk', 'https://desk.example.com/web_service/replies/'], {}, /must end in web_service\//],
     [['--root', 'https://desk.example.com/'], {}, /unknown argument --root/],
   ])('refuses %j', (args, env, message) => {
     expect(() => phoneDeskRoot(args, env)).toThrow(message);

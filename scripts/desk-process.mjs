@@ -10,6 +10,9 @@ import { spawn, spawnSync } from 'node:child_process';
 // tsx as a loader of this same Node, so that signals reach the service itself.
 const tsx = (script, args = []) => ['--import', 'tsx', script, ...args];
 
+/** The arguments of this Node that run the desk service. */
+export const deskArgs = () => tsx('desk/server.ts');
+
 /** Creates the desk's database if needed and seeds it when empty; false if that failed. */
 export function prepareDesk(root, env) {
   const init = spawnSync(process.execPath, tsx('desk/cli.ts', ['init']), {

@@ -1,6 +1,7 @@
 // npm start: builds the app when its build is missing or stale, creates and
 // seeds the desk's database on first start, and runs the desk service, which
 // serves the app and prints its address and the demo sign-in.
+import './node-version.mjs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, isBuildStale } from './app-build.mjs';
