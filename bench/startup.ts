@@ -10,7 +10,7 @@
 // WebKitGTK and Firefox ESR, each against the floor in the same engine (startup-engines.ts).
 // `--before=<dir>` adds another build of the app (an older one, copied aside) to every turn, for
 // old and new measured in the same run.
-//   npm run bench:startup [-- --loads=9] [-- --engines-only] [-- --before=.bench/before-www]
+//   npm run bench:startup [-- --loads=9] [-- --traces=5] [-- --engines-only] [-- --before=<dir>]
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
