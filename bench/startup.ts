@@ -31,8 +31,15 @@ const { values: options } = parseArgs({
     traces: { type: 'string', default: '3' },
   },
 });
-const loads = Math.max(7, Number(options.loads));
-const traces = Math.max(1, Number(options.traces));
+/** A count given as an option: a whole number of at least `least`, else the run stops here. */
+function count(name: string, text: string | undefined, least: number): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`--${name} takes a whole number of at least ${least}, not ${text}`);
+  return value;
+}
+const loads = count('loads', options.loads, 7);
+const traces = count('traces', options.traces, 1);
 const appRoot = 'www';
 const beforeRoot = options.before;
 
