@@ -1,5 +1,7 @@
-// The login's cold load in Chromium, WebKitGTK and Firefox ESR, each against the blank page in
-// the same engine, at 390 x 844 with no throttling (neither WebDriver engine can slow its CPU).
+// Cold loads in Chromium, WebKitGTK and Firefox ESR at 390 x 844 with no throttling (neither
+// WebDriver engine can slow its CPU): the login against the blank page in the same engine, and
+// the signed-in start (a stored session, to the board's first cards) against the signed-in floor
+// in the same engine.
 // Neither WebDriver client can run a script before the page's own, so each build is served from a
 // copy that loads the recorder first in <head>, the same in all three engines. Times are the
 // page's own (from its navigation start); "wall" is from the client's command to the answer.
@@ -24,7 +26,10 @@ interface Seen {
   ready: number;
   /** The first contentful paint, where the engine reports it. */
   firstPaint: number | null;
-  /** The login form usable (the app) or the blank page's title drawn (the blank page), by frames. */
+  /**
+   * By frames: the login form usable (the app), the blank page's title drawn (the blank page), or
+   * for a signed-in copy the board's first cards painted and uncovered (the app, the floor).
+   */
   usable: number;
   /** Fonts fetched, and how many resources (and of them scripts) the page loaded before it was usable. */
   fonts: number;
@@ -34,13 +39,33 @@ interface Seen {
 
 /** Runs in the page before anything else (served as a file: the desk forbids inline script). */
 function recordStartUp(): void {
-  const w = window as unknown as { startUp: { firstPaint?: number; usable?: number; head?: number } };
+  const w = window as unknown as {
+    startUp: { firstPaint?: number; usable?: number; head?: number };
+    startUpWaitsForCards?: boolean;
+  };
   w.startUp = { head: performance.now() };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') w.startUp.firstPaint = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  const cardsPainted = () => {
+    const card = document.querySelector('page-user article.ticket-card');
+    const box = card?.getBoundingClientRect();
+    return (
+      card &&
+      box &&
+      box.height > 0 &&
+      box.top < innerHeight &&
+      !document.getElementById('launch-cover') &&
+      !card.closest('page-user')?.classList.contains('ion-page-invisible')
+    );
+  };
   const frame = (time: number) => {
+    if (w.startUpWaitsForCards) {
+      if (cardsPainted()) w.startUp.usable = time;
+      else requestAnimationFrame(frame);
+      return;
+    }
     const input = document.querySelector<HTMLInputElement>('page-login ion-input input');
     const box = input?.getBoundingClientRect();
     const top = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
@@ -147,24 +172,56 @@ export function median(values: number[]): number {
 const ms = (value: number | null) =>
   (typeof value === 'number' && Number.isFinite(value) ? value.toFixed(0) : '-').padStart(6);
 
-/** Prints, per engine, the medians of `loads` cold loads of the blank page and the login, in turns. */
-export async function startUpInEngines(appRoot: string, blankRoot: string, loads = 3): Promise<void> {
+/** A cold load's row of figures, and what it is measured against. */
+interface Row {
+  label: string;
+  page: string;
+  url: string;
+  /** The label of the row whose usable time this row is divided by. */
+  against?: string;
+}
+
+/**
+ * Prints, per engine, the medians of `loads` cold loads of the blank page, the login, the
+ * signed-in floor and the signed-in start, in turns; `stored` is what a signed-in device keeps.
+ */
+export async function startUpInEngines(
+  appRoot: string,
+  blankRoot: string,
+  floorRoot: string,
+  stored: Record<string, string>,
+  loads = 3,
+): Promise<void> {
   const recorder = 'startup-recorder.js';
   // tsx names functions through a helper of its own, which the page lacks: the page gets one.
   const script = `var __name = (f) => f;\n(${recordStartUp.toString()})();\n`;
+  // A signed-in copy keeps the session before any of the page's own scripts runs.
+  const signedIn = `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);\nwindow.startUpWaitsForCards = true;\n${script}`;
   const copies = join('.bench', 'engines');
   copyBuildWith(appRoot, join(copies, 'app'), recorder, script);
   copyBuildWith(blankRoot, join(copies, 'blank'), recorder, script);
-  const desk = await startDesk({ seed: true, webRoot: join(copies, 'app') });
-  const blank = await startDesk({ seed: false, webRoot: join(copies, 'blank') });
+  copyBuildWith(appRoot, join(copies, 'app-signed-in'), recorder, signedIn);
+  copyBuildWith(floorRoot, join(copies, 'floor'), recorder, signedIn);
+  const desks: { close(): Promise<void> }[] = [];
+  const serve = async (copy: string) => {
+    const desk = await startDesk({ seed: true, webRoot: join(copies, copy) });
+    desks.push(desk);
+    return desk.url;
+  };
   const android = looks[0]!;
   try {
+    const rows: Row[] = [
+      { label: 'blank', page: 'blank page', url: await serve('blank') },
+      { label: 'login', page: 'app login', url: await serve('app'), against: 'blank' },
+      { label: 'floor', page: 'signed-in floor', url: await serve('floor') },
+      { label: 'cards', page: 'app signed in', url: await serve('app-signed-in'), against: 'floor' },
+    ];
     console.log(`cold loads in three engines, ${loads} each in turns, 390 x 844, 1x CPU; medians in ms`);
     console.log(
-      `(from navigation start: html, the first script in <head> running, last script, DOMContentLoaded, first paint, usable, fonts; res and js: files loaded by then; wall: from the client's command)`,
+      `(from navigation start: html, the first script in <head> running, last script, DOMContentLoaded, first paint, usable (login form, blank title, first cards), fonts; res and js: files loaded by then; wall: from the client's command)`,
     );
     console.log(
-      `engine    page    html   head  scripts  ready  paint  usable  fonts  res   js   wall   login usable / blank drawn`,
+      `engine    page              html   head  scripts  ready  paint  usable  fonts  res   js   wall   ratio`,
     );
     for (const start of [
       chromiumEngine,
@@ -173,18 +230,18 @@ export async function startUpInEngines(appRoot: string, blankRoot: string, loads
     ]) {
       const engine = await start();
       try {
-        const seen = { blank: [] as (Seen & { wall: number })[], app: [] as (Seen & { wall: number })[] };
-        for (let i = 0; i < loads; i++) {
-          seen.blank.push(await coldLoad(engine, blank.url));
-          seen.app.push(await coldLoad(engine, desk.url));
-        }
-        // The blank page's title drawn, found as the login is: every engine reports that alike.
-        const blankDrawn = median(seen.blank.map((s) => s.usable));
-        for (const which of ['blank', 'app'] as const) {
-          const m = (key: keyof Seen | 'wall') => median(seen[which].map((s) => s[key] ?? NaN));
-          const ratio = which === 'app' ? `${(m('usable') / blankDrawn).toFixed(2)}x` : '';
+        const seen = new Map<string, (Seen & { wall: number })[]>(rows.map((row) => [row.label, []]));
+        for (let i = 0; i < loads; i++)
+          for (const row of rows) seen.get(row.label)!.push(await coldLoad(engine, row.url));
+        const m = (label: string, key: keyof Seen | 'wall') =>
+          median(seen.get(label)!.map((s) => s[key] ?? NaN));
+        for (const row of rows) {
+          const ratio = row.against
+            ? `${(m(row.label, 'usable') / m(row.against, 'usable')).toFixed(2)}x / ${row.against}`
+            : '';
+          const k = (key: keyof Seen | 'wall') => m(row.label, key);
           console.log(
-            `${engine.name.padEnd(9)} ${which.padEnd(5)} ${ms(m('html'))} ${ms(m('head'))}  ${ms(m('scripts'))}  ${ms(m('ready'))} ${ms(m('firstPaint'))}  ${ms(m('usable'))} ${ms(m('fonts'))} ${`${m('resources')}`.padStart(4)} ${`${m('scriptFiles')}`.padStart(4)} ${ms(m('wall'))}   ${ratio}`,
+            `${engine.name.padEnd(9)} ${row.page.padEnd(15)} ${ms(k('html'))} ${ms(k('head'))}  ${ms(k('scripts'))}  ${ms(k('ready'))} ${ms(k('firstPaint'))}  ${ms(k('usable'))} ${ms(k('fonts'))} ${`${k('resources')}`.padStart(4)} ${`${k('scriptFiles')}`.padStart(4)} ${ms(k('wall'))}   ${ratio}`,
           );
         }
       } finally {
@@ -192,7 +249,6 @@ export async function startUpInEngines(appRoot: string, blankRoot: string, loads
       }
     }
   } finally {
-    await desk.close();
-    await blank.close();
+    for (const desk of desks) await desk.close();
   }
 }

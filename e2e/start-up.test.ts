@@ -143,6 +143,30 @@ test.describe('start-up', () => {
     await expect.poll(() => loads.projects.length).toBe(2);
   });
 
+  test('a signed-in restart sends the desk the requests it always has, in their order', async ({
+    page,
+    desk,
+  }) => {
+    await signIn(page, desk, demo.user.contactNo, demo.user.password);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.includes('/web_service/')) return;
+      // The cache breaker differs at every request; everything else is the request's own.
+      url.searchParams.delete('randomvalue');
+      sent.push(`${request.method()} ${url.pathname}${url.search} ${request.postData() ?? ''}`.trim());
+    });
+    await page.reload();
+    await expect(page.locator('page-user article.ticket-card').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    const clientId = encodeURIComponent('params[FClientId]');
+    expect(sent).toEqual([
+      `GET /web_service/get_client_project_by_params?${clientId}=${demo.user.clientId}`,
+      `GET /web_service/get_query_by_userid?LoginId=${demo.user.loginId}`,
+    ]);
+  });
+
   test('a signed-out start sends none of the board’s requests', async ({ page, desk }) => {
     const loads = watchBoardLoads(page);
     await openApp(page, desk);

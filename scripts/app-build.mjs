@@ -18,6 +18,8 @@ const sources = [
   'package.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  // What the build does to its output after `ng build` (preloads, compile hints).
+  'scripts/app-build.mjs',
 ];
 
 /**
@@ -180,6 +182,41 @@ export function preloadFirstScreen(webRoot, root = process.cwd()) {
   }
 }
 
+/**
+ * V8's compile hint for a whole script: compile every function as the script loads (on the
+ * streaming thread, beside the download) instead of lazily on the main thread at its first call.
+ */
+export const compileOnLoad = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Heads each script that the start page names (its scripts, its preloads and the start script's
+ * list for a signed-in start: the code that every start runs through) with the compile hint, so
+ * that the start's main thread does not stop for the lazy compiles of thousands of functions;
+ * the chunks loaded later stay lazy, as they are only partly run. Keeps the offline cache's
+ * hashes true; returns the files it hinted.
+ */
+export function hintCompileOnLoad(webRoot) {
+  const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  const named = [
+    ...[...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/\bdata-signed-in="([^"]*)"/g)].flatMap((m) => m[1].split(' ')),
+  ];
+  const files = [...new Set(named)].filter((file) => file && !/^[a-z]+:|^\//i.test(file));
+  const manifestFile = join(webRoot, 'ngsw.json');
+  const manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : undefined;
+  for (const file of files) {
+    const path = join(webRoot, file);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(compileOnLoad)) continue;
+    const hinted = `${compileOnLoad}\n${code}`;
+    writeFileSync(path, hinted);
+    if (manifest && `/${file}` in manifest.hashTable)
+      manifest.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
+  }
+  if (manifest) writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  return files;
+}
+
 /** Bundles the start script into its folder, for `ng build` to take. */
 export function buildStartScript(root = process.cwd()) {
   buildSync({
@@ -200,6 +237,7 @@ export function buildApp(root = process.cwd(), options = []) {
   buildStartScript(root);
   execFileSync('npx', ['ng', 'build', '--stats-json', ...options], { cwd: root, stdio: 'inherit' });
   preloadFirstScreen(join(root, 'www'), root);
+  hintCompileOnLoad(join(root, 'www'));
   writeFileSync(
     join(root, buildRecord),
     JSON.stringify({ deskRoot: definedDeskRoot(root, options) ?? null, index: indexHash(join(root, 'www')) }),

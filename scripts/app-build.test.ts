@@ -3,7 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { builtDeskRoot, definedDeskRoot, isBuildStale, preloadFirstScreen } from './app-build.mjs';
+import {
+  builtDeskRoot,
+  compileOnLoad,
+  definedDeskRoot,
+  hintCompileOnLoad,
+  isBuildStale,
+  preloadFirstScreen,
+} from './app-build.mjs';
 
 const statically = (path: string) => ({ path, kind: 'import-statement' });
 const dynamically = (path: string) => ({ path, kind: 'dynamic-import' });
@@ -129,5 +136,47 @@ describe('the build record', () => {
       'https://desk.example.com/web_service/',
       true,
     ]);
+  });
+});
+
+describe('hintCompileOnLoad', () => {
+  let root = '';
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('heads every script the start page names with the hint, once, and no later chunk; the cache hashes follow', () => {
+    root = mkdtempSync(join(tmpdir(), 'app-build-'));
+    const files = [
+      'main-M.js',
+      'start.js',
+      'chunk-login.js',
+      'chunk-board.js',
+      'chunk-list.js',
+      'chunk-icons.js',
+    ];
+    for (const file of files) writeFileSync(join(root, file), `export const name = '${file}';\n`);
+    writeFileSync(
+      join(root, 'index.html'),
+      '<html><head><script defer src="start.js" data-signed-in="chunk-board.js chunk-list.js"></script>' +
+        '<link rel="modulepreload" href="chunk-login.js"></head>' +
+        '<body><script src="main-M.js" type="module"></script></body></html>',
+    );
+    const sha1 = (file: string) =>
+      createHash('sha1')
+        .update(readFileSync(join(root, file)))
+        .digest('hex');
+    const hashTable = Object.fromEntries(files.map((file) => [`/${file}`, sha1(file)]));
+    writeFileSync(join(root, 'ngsw.json'), JSON.stringify({ hashTable }));
+
+    hintCompileOnLoad(root);
+    // A second run (a build made again over the same output) adds nothing.
+    hintCompileOnLoad(root);
+
+    const manifest = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8'));
+    for (const file of files) {
+      const code = readFileSync(join(root, file), 'utf8');
+      const hinted = file !== 'chunk-icons.js';
+      expect(code, file).toBe(`${hinted ? `${compileOnLoad}\n` : ''}export const name = '${file}';\n`);
+      expect(manifest.hashTable[`/${file}`], file).toBe(sha1(file));
+    }
   });
 });

@@ -94,15 +94,16 @@ export class AppShell {
     // A signed-in start fetches the board's code now, not once the login screen has been drawn:
     // on a slow network those were round trips one after another before the board could show.
     if (signedIn) this.navigation.preload('ticket-board');
-    // The read runs while the first login screen is still being drawn. That screen switches the
-    // menu off once the platform is ready, so it must exist before a stored session switches the
-    // menu on; and the cover must not uncover a login screen not yet drawn.
+    // The read runs while the first login screen (if the cover put one) is still being drawn.
+    // That screen switches the menu off once the platform is ready, so it must exist before a
+    // stored session switches the menu on; and the cover must not uncover a login screen not yet
+    // drawn.
     await this.cover.firstScreenShown();
     // A failed read leaves the first login screen in place; a blank session puts a fresh one.
     if (!signedIn) return this.cover.showLogin({ fresh: read });
     this.menu.enable();
-    // The cover stays until the board has replaced the first login screen, so that a
-    // signed-in user never sees that one.
+    // The cover stays until the board is the root, so that a signed-in user never sees a login
+    // screen.
     await this.cover.showBoard();
   }
 

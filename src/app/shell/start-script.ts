@@ -7,8 +7,8 @@ import { isRefusedAt } from '../session/blank-values';
  * ahead of the app's first bundle. A device that keeps a session opens on the ticket board, so
  * the board's code (listed by the build in the script's `data-signed-in`) is fetched now, in
  * parallel with that bundle, rather than once the bundle has run and read the session; and the
- * page is marked, so that the app does not draw the login screen that the cover hides until the
- * board replaces it. Only a hint: should it guess wrong, the app still loads and draws what it
+ * page is marked, so that the app builds no login screen under the cover that the board would
+ * replace unseen. Only a hint: should it guess wrong, the app still loads and draws what it
  * needs, a little later. It reads the session as the browser build keeps it, and takes the
  * start-up's own test of a blank `LoginId`.
  */

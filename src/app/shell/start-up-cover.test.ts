@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeInjector, settle } from '../testing/fake-platform';
 import { StartUpCover, coverSafetyMs } from './start-up-cover';
 
-/** The first login screen that draws nothing, a drawn one, and the board. */
-const undrawnLogin = { op: 'setRoot', screen: 'login', params: { underCover: true } };
-const drawnLogin = { op: 'setRoot', screen: 'login', params: undefined };
+/** A login screen, and the board. */
+const login = { op: 'setRoot', screen: 'login', params: undefined };
 const board = { op: 'setRoot', screen: 'ticket-board', params: undefined };
 
 /** The cover over a first login screen; `hinted` when the start page found a stored session. */
@@ -32,37 +31,29 @@ function slowBoard(fakes: ReturnType<typeof createFakePlatform>) {
 
 describe('StartUpCover', () => {
   it.each([
-    [false, drawnLogin],
-    [true, undrawnLogin],
-  ])('under the start page hint %s shows the first login screen %j', async (hinted, first) => {
+    [false, [login]],
+    [true, []],
+  ])('under the start page hint %s puts first %j', async (hinted, first) => {
     const { fakes, cover } = covered(hinted);
     await cover.firstScreenShown();
-    expect(fakes.navigation.calls).toEqual([first]);
+    expect(fakes.navigation.calls).toEqual(first);
     expect(fakes.splash.hides).toBe(0);
   });
 
-  it.each([false, true])(
-    'goes once the board has replaced the first login screen (hint %s)',
-    async (hinted) => {
-      const { fakes, roots, cover } = covered(hinted);
-      await cover.showBoard();
-      expect(fakes.navigation.calls).toEqual([hinted ? undrawnLogin : drawnLogin, board]);
-      // A signed-in user sees the board first, never the login screen.
-      expect(roots).toEqual([['login', 'ticket-board']]);
-    },
-  );
+  it.each([false, true])('goes once the board is in place (hint %s)', async (hinted) => {
+    const { fakes, roots, cover } = covered(hinted);
+    await cover.showBoard();
+    const calls = hinted ? [board] : [login, board];
+    expect(fakes.navigation.calls).toEqual(calls);
+    // A signed-in user sees the board first, never the login screen.
+    expect(roots).toEqual([calls.map((call) => call.screen)]);
+  });
 
   it.each([
-    ['a blank session', true, false, [drawnLogin, drawnLogin], ['login']],
-    ['a session read that fails', false, false, [drawnLogin], ['login']],
-    ['a blank session (the hint was wrong)', true, true, [undrawnLogin, drawnLogin], ['login', 'login']],
-    [
-      'a session read that fails, under the hint',
-      false,
-      true,
-      [undrawnLogin, drawnLogin],
-      ['login', 'login'],
-    ],
+    ['a blank session', true, false, [login, login], ['login']],
+    ['a session read that fails', false, false, [login], ['login']],
+    ['a blank session (the hint was wrong)', true, true, [login], ['login']],
+    ['a session read that fails, under the hint', false, true, [login], ['login']],
   ])('with %s goes only over a drawn login screen', async (_, fresh, hinted, calls, rootsAtHide) => {
     const { fakes, roots, cover } = covered(hinted);
     await cover.showLogin({ fresh });
@@ -80,15 +71,15 @@ describe('StartUpCover', () => {
       expect(fakes.splash.hides).toBe(0);
       load.fail?.(new Error('chunk failed'));
       await expect(shown).rejects.toThrow('chunk failed');
-      // Under the hint the login screen beneath draws nothing: a drawn one takes its place first.
-      expect(fakes.navigation.calls.at(-1)).toEqual(hinted ? drawnLogin : board);
-      expect(roots).toEqual([hinted ? ['login', 'ticket-board', 'login'] : ['login', 'ticket-board']]);
+      // Under the hint nothing lies beneath: a login screen is put there first.
+      expect(fakes.navigation.calls.at(-1)).toEqual(hinted ? login : board);
+      expect(roots).toEqual([hinted ? ['ticket-board', 'login'] : ['login', 'ticket-board']]);
     },
   );
 
   it.each([
-    ['nothing has been chosen', false, [undrawnLogin, drawnLogin]],
-    ['the board is still loading', true, [undrawnLogin, board]],
+    ['nothing has been chosen', false, [login]],
+    ['the board is still loading', true, [board]],
   ])('goes by its safety timer when %s, over a drawn screen', async (_, boardChosen, calls) => {
     const { fakes, cover } = covered(true);
     slowBoard(fakes);

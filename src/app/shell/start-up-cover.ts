@@ -10,9 +10,12 @@ import { SplashScreen } from '../platform/splash-screen';
 export const coverSafetyMs = 3000;
 
 /**
- * The cover over the start-up (the splash screen) and the screens put in place beneath it: the
- * first login screen, then the one the stored session chooses. A signed-in user never sees a
- * login screen, and nobody sees a screen before it has been drawn.
+ * The cover over the start-up (the splash screen) and the screens put in place beneath it. A
+ * start that the start page found signed in puts nothing there until the stored session has
+ * chosen: building a login screen that nobody sees cost that start its time. Any other start
+ * puts the first login screen there at once, then the one the session chooses. A signed-in user
+ * never sees a login screen, and nobody sees a screen before it has been drawn, nor an empty
+ * stack once the cover has gone.
  */
 @Injectable()
 export class StartUpCover {
@@ -20,35 +23,30 @@ export class StartUpCover {
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
 
-  /**
-   * Whether the first login screen draws nothing: the start page found a stored session, so the
-   * cover hides that screen until the board replaces it. Cleared once a drawn screen is chosen.
-   */
-  private firstScreenUndrawn = false;
+  /** Whether the stack is still empty under the start page's hint of a stored session. */
+  private empty = false;
   private firstShown: Promise<void> = Promise.resolve();
 
-  /** Shows the first screen beneath the cover, and starts the cover's safety timer. */
+  /** Shows the first screen beneath the cover, unless the hint holds it back; starts the safety timer. */
   showFirst(screen: ScreenName): void {
-    this.firstScreenUndrawn = this.splash.coversSignedInStart();
+    this.empty = this.splash.coversSignedInStart();
     this.clock.after(coverSafetyMs, () => this.timedOut());
     // Loaded like every other screen, so that the first bundle carries no screen of its own.
-    this.firstShown = this.navigation
-      .setRoot(screen, this.firstScreenUndrawn ? { underCover: true } : undefined)
-      .catch(() => undefined);
+    if (!this.empty) this.firstShown = this.navigation.setRoot(screen).catch(() => undefined);
   }
 
-  /** Resolves once the first screen is in place, or has failed to load. */
+  /** Resolves once the first screen is in place, or has failed to load, or was held back. */
   firstScreenShown(): Promise<void> {
     return this.firstShown;
   }
 
   /**
    * Lifts the cover over a login screen: a fresh one when `fresh` (no stored session), else the
-   * first one (the session could not be read), drawn in either case.
+   * first one (the session could not be read); one is put first where the hint held it back.
    */
   async showLogin({ fresh }: { fresh: boolean }): Promise<void> {
-    if (this.firstScreenUndrawn) {
-      await this.drawLogin();
+    if (this.empty) {
+      await this.putLogin();
       this.splash.hide();
     } else {
       // The first login screen is ready beneath the cover: show it at once.
@@ -58,34 +56,31 @@ export class StartUpCover {
   }
 
   /**
-   * Makes the ticket board the root and lifts the cover once it has replaced the first login
-   * screen; a board that fails to load leaves a drawn login screen, and the failure is passed on.
+   * Makes the ticket board the root and lifts the cover once it is in place; a board that fails
+   * to load leaves a login screen, and the failure is passed on.
    */
   async showBoard(): Promise<void> {
-    const undrawn = this.firstScreenUndrawn;
-    this.firstScreenUndrawn = false;
+    const empty = this.empty;
+    this.empty = false;
     try {
       await this.navigation.setRoot('ticket-board');
     } catch (error) {
-      if (undrawn) await this.drawLogin();
+      if (empty) await this.putLogin();
       throw error;
     } finally {
       this.splash.hide();
     }
   }
 
-  /**
-   * A drawn login screen in place of the first one that draws nothing (the start page's hint
-   * was wrong, the read failed or never delivered, the board failed to load).
-   */
-  private drawLogin(): Promise<void> {
-    this.firstScreenUndrawn = false;
+  /** A login screen on the empty stack (the hint was wrong, the read failed or never delivered). */
+  private putLogin(): Promise<void> {
+    this.empty = false;
     return this.navigation.setRoot('login').catch(() => undefined);
   }
 
-  /** The cover's safety: it goes whatever the start-up is waiting for, over a drawn screen. */
+  /** The cover's safety: it goes whatever the start-up is waiting for, over a screen. */
   private timedOut(): void {
     this.splash.hide();
-    if (this.firstScreenUndrawn) void this.drawLogin();
+    if (this.empty) void this.putLogin();
   }
 }

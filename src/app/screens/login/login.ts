@@ -43,13 +43,6 @@ export class LoginPage {
   private readonly api = inject(DeskApi);
   private readonly log = inject(Log);
 
-  /**
-   * Set by the start-up for its first login screen when a stored session will most likely open
-   * the board: that screen lies under the cover until the board replaces it, so it draws
-   * nothing (it still switches the menu off).
-   */
-  underCover = false;
-
   /** Bound rather than written in the template, where runs of blanks would be folded to one. */
   protected readonly usernameLabel = 'Username    (Contact No.)';
 
