@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { board, expect, openApp, openSegment, signInHere, test } from './fixtures';
+import { runCommand } from '../desk/commands';
+import { board, expect, openApp, openSegment, signInHere, test, withDeskFile } from './fixtures';
 
 // Every screen as the browser's accessibility tree gives it to a screen reader: its title, its
 // landmarks, the board's list with its size, the cards' names and the names of their buttons,
@@ -67,6 +68,17 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
   `);
   expect(await placesOf(page)).toEqual(['1 of 2', '2 of 2']);
 
+  // The search bar's field and clear button say what they are for.
+  await board(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await board(page).getByRole('searchbox').fill('blocks');
+  await expect(board(page).getByRole('search')).toMatchAriaSnapshot(`
+    - search:
+      - searchbox "Search tickets": blocks
+      - button "Clear search"
+  `);
+  await board(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(board(page).getByRole('searchbox')).toHaveCount(0);
+
   // A Completed card has no buttons; the line under it is part of its item.
   await openSegment(page, 'Completed');
   await expect(board(page).getByRole('list')).toMatchAriaSnapshot(`
@@ -114,7 +126,8 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
   await expect(picker).toMatchAriaSnapshot(`
     - dialog "Projects":
       - banner:
-        - search "Search projects"
+        - search "Search projects":
+          - searchbox "Search projects"
       - list:
         - listitem:
           - button "Payroll"
@@ -123,6 +136,17 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
         - listitem:
           - button "Shop App"
   `);
+  // What a search leaves is said as the user types; the clear button, named, follows the field.
+  const search = picker.getByRole('searchbox', { name: 'Search projects' });
+  const left = picker.locator('[aria-live="polite"]');
+  await search.fill('a');
+  await expect(left).toHaveText('2 projects');
+  await search.fill('ap');
+  await expect(left).toHaveText('1 project');
+  await search.press('Tab');
+  await expect(picker.getByRole('button', { name: 'Clear search' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(picker.getByRole('button', { name: 'Shop App' })).toBeFocused();
   await picker.getByRole('button', { name: 'Shop App' }).click();
   await expect(picker).toBeHidden();
   await form.getByRole('button', { name: 'Back' }).click();
@@ -140,6 +164,13 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
       - list "Replies":
         - listitem:
           - paragraph: This blocks all transfers at the Surat warehouse.
+          - paragraph: Asha Verma 2026-11-20 11:20 AM
+        - listitem:
+          - paragraph: We have reproduced it and are preparing a fix.
+          - paragraph: Desk Admin 2026-11-21 09:30 AM
+        - listitem:
+          - paragraph: Any update? We still cannot transfer stock.
+          - paragraph: Asha Verma 2026-11-24 10:45 AM
     - contentinfo:
       - textbox "Type a message"
       - button "Send"
@@ -150,7 +181,7 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
   const menu = page.locator('ion-menu');
   await expect(menu.getByRole('button', { name: 'Change Password' })).toBeVisible();
   await expect(menu).toMatchAriaSnapshot(`
-    - navigation:
+    - navigation "Main menu":
       - list:
         - listitem:
           - button "Change Password"
@@ -175,3 +206,25 @@ test('every screen reads as its landmarks, title, controls and, on the board, a 
       - button "Submit" [disabled]
   `);
 });
+
+withDeskFile(
+  'a segment holding a desk reply not yet read says so in its tab’s name',
+  async ({ page, desk, deskFile }) => {
+    await openApp(page, desk);
+    await signInHere(page, demo.user.contactNo, demo.user.password);
+    await expect(board(page).getByRole('listitem').first()).toBeVisible();
+    await runCommand(['reply', 'TT-1005', 'Please send a screenshot', '--db', deskFile], {
+      readStdin: async () => '',
+      now: () => new Date(),
+      env: {},
+    });
+    await page.reload();
+    await expect(board(page).getByRole('listitem').first()).toBeVisible();
+    await expect(board(page).getByRole('tablist')).toMatchAriaSnapshot(`
+      - tablist:
+        - tab "Pending, new replies" [selected]
+        - tab "Work In Progress"
+        - tab "Completed"
+    `);
+  },
+);
