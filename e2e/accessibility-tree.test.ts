@@ -1,7 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo } from '../desk/demo';
 import { runCommand } from '../desk/commands';
-import { board, expect, openApp, openSegment, signInHere, test, withDeskFile } from './fixtures';
+import {
+  board,
+  expect,
+  openApp,
+  openSegment,
+  seriousViolations,
+  signInHere,
+  test,
+  withDeskFile,
+} from './fixtures';
 
 // Every screen as the browser's accessibility tree gives it to a screen reader: its title, its
 // landmarks, the board's list with its size, the cards' names and the names of their buttons,
@@ -10,6 +19,28 @@ import { board, expect, openApp, openSegment, signInHere, test, withDeskFile } f
 /** The screen's title is on screen and in the tree as its level-1 heading, for a jump by headings. */
 async function expectTitle(scope: Locator, title: string): Promise<void> {
   await expect(scope.getByRole('heading', { name: title, exact: true, level: 1 })).toBeVisible();
+}
+
+/** A form field as the tree gives it: its description, and whether it is required and invalid. */
+async function fieldState(page: Page, role: string, accessibleName: string) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const { nodes } = await cdp.send('Accessibility.queryAXTree', {
+      nodeId: root.nodeId,
+      accessibleName,
+      role,
+    });
+    expect(nodes, `one ${role} "${accessibleName}"`).toHaveLength(1);
+    const property = (name: string) => nodes[0]?.properties?.find((p) => p.name === name)?.value.value;
+    return {
+      description: nodes[0]?.description?.value ?? '',
+      required: property('required') === true,
+      invalid: property('invalid') === 'true',
+    };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The places the drawn items of the board's list tell: "position of size" each. */
@@ -228,3 +259,111 @@ withDeskFile(
     `);
   },
 );
+
+test('a form message is spoken as it appears and describes its field, which reads as required and invalid', async ({
+  page,
+  desk,
+}) => {
+  await openApp(page, desk);
+  await signInHere(page, demo.user.contactNo, demo.user.password);
+  await expect(board(page).getByRole('listitem').first()).toBeVisible();
+  await board(page).getByRole('button', { name: 'Add', exact: true }).click();
+  const form = page.locator('page-adddata');
+  await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The toolkit's select is a button, which has no required state in ARIA: its message says it.
+  const fields = [
+    ['combobox', 'Project', true],
+    ['radiogroup', 'Query Type', true],
+    ['textbox', 'Module', true],
+    ['textbox', 'Description', true],
+    ['button', 'Select Priority', false],
+  ] as const;
+  for (const [role, name, required] of fields)
+    expect(await fieldState(page, role, name), name).toEqual({
+      description: '',
+      required,
+      invalid: false,
+    });
+
+  // Each field left empty: its message is an alert, and the field's description while it stands.
+  await form.getByRole('textbox', { name: 'Module' }).focus();
+  await form.getByRole('textbox', { name: 'Description' }).focus();
+  await form.getByRole('radio', { name: 'ERP' }).focus();
+  await form.getByRole('textbox', { name: 'Module' }).focus();
+  await form.getByRole('combobox', { name: 'Project' }).click();
+  await expect(
+    page.locator('ion-popover.custom-popover').getByRole('button', { name: 'Payroll' }),
+  ).toBeVisible();
+  await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('ion-popover.custom-popover')).toHaveCount(0);
+  await form.locator('ion-select').click();
+  const choice = page.locator('ion-alert');
+  await choice.getByRole('button', { name: 'Cancel' }).click();
+  await expect(choice).toBeHidden();
+  // A control bound by hand stays invalid once the focus has left it.
+  await form.getByRole('textbox', { name: 'Module' }).focus();
+  const messages = {
+    Project: '* Project Name is required',
+    'Query Type': '* Query Type is required',
+    Module: '* Module is required',
+    Description: '* Description is required',
+    'Select Priority': '* Priority is required',
+  };
+  await expect(form.getByRole('alert')).toHaveText(Object.values(messages));
+  for (const [role, name, required] of fields)
+    expect(await fieldState(page, role, name), name).toEqual({
+      description: messages[name],
+      required,
+      invalid: true,
+    });
+
+  await form.getByRole('textbox', { name: 'Module' }).fill('Billing');
+  await expect(form.getByRole('alert')).toHaveCount(4);
+  expect(await fieldState(page, 'textbox', 'Module')).toEqual({
+    description: '',
+    required: true,
+    invalid: false,
+  });
+
+  // The confirmation of a new password reads as invalid while it differs.
+  await form.getByRole('button', { name: 'Back' }).click();
+  await expect(form).toHaveCount(0);
+  await board(page).getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Change Password' }).click();
+  const change = page.locator('page-changepassword');
+  await expectTitle(change, 'Change Password');
+  for (const name of ['Old Password', 'New Password', 'Confirm Password'])
+    expect(await fieldState(page, 'textbox', name), name).toEqual({
+      description: '',
+      required: true,
+      invalid: false,
+    });
+  await change.getByRole('textbox', { name: 'Old Password' }).focus();
+  await change.getByRole('textbox', { name: 'New Password' }).fill('n3w-pass');
+  await change.getByRole('textbox', { name: 'Confirm Password' }).fill('n3w-pas');
+  await change.getByRole('textbox', { name: 'Old Password' }).focus();
+  await expect(change.getByRole('alert')).toHaveText([
+    'This Field is Required',
+    'Confirm passwords do not match with new password',
+  ]);
+  expect(await fieldState(page, 'textbox', 'Old Password')).toEqual({
+    description: 'This Field is Required',
+    required: true,
+    invalid: true,
+  });
+  expect(await fieldState(page, 'textbox', 'Confirm Password')).toEqual({
+    description: 'Confirm passwords do not match with new password',
+    required: true,
+    invalid: true,
+  });
+  // Matched from the other side: the new password changes, the confirmation is valid again.
+  await change.getByRole('textbox', { name: 'New Password' }).fill('n3w-pas');
+  await expect(change.getByRole('alert')).toHaveText(['This Field is Required']);
+  expect(await fieldState(page, 'textbox', 'Confirm Password')).toEqual({
+    description: '',
+    required: true,
+    invalid: false,
+  });
+  expect(await seriousViolations(page)).toEqual([]);
+});
