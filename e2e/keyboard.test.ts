@@ -133,12 +133,12 @@ test.describe('by keyboard alone', () => {
     // The button has gone with the notice: the screen's title takes the focus, not the page body.
     await expect(boardTitle(page)).toBeFocused();
 
-    await tabTo(page, board(page).getByRole('button', { name: 'Search' }));
+    await tabTo(page, board(page).getByRole('button', { name: 'Search', exact: true }));
     await page.keyboard.press('Enter');
     await tabTo(page, board(page).getByRole('searchbox'));
     await page.keyboard.type('apple pay');
     await expect.poll(() => ticketNumbers(page)).toEqual(['TT-1004']);
-    await tabTo(page, board(page).getByRole('button', { name: 'Search' }), 'Shift+Tab');
+    await tabTo(page, board(page).getByRole('button', { name: 'Search', exact: true }), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await expect(board(page).getByRole('searchbox')).toHaveCount(0);
     await expect(cardSlots(page)).toHaveCount(2);
@@ -148,12 +148,12 @@ test.describe('by keyboard alone', () => {
     await tabTo(page, board(page).locator('ion-searchbar').getByRole('button', { name: 'Cancel' }));
     await page.keyboard.press('Enter');
     await expect(board(page).getByRole('searchbox')).toHaveCount(0);
-    await expect(board(page).getByRole('button', { name: 'Search' })).toBeFocused();
+    await expect(board(page).getByRole('button', { name: 'Search', exact: true })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(board(page).getByRole('searchbox')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(board(page).getByRole('searchbox')).toHaveCount(0);
-    await expect(board(page).getByRole('button', { name: 'Search' })).toBeFocused();
+    await expect(board(page).getByRole('button', { name: 'Search', exact: true })).toBeFocused();
 
     await tabTo(page, segment('Work In Progress'), 'Shift+Tab');
     await page.keyboard.press('ArrowLeft');

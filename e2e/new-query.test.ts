@@ -302,7 +302,7 @@ test.describe('the project picker', () => {
     await search.fill('   ');
     await expect(rows).toHaveText([...demo.projects]);
     await search.fill('pay');
-    await picker(page).getByRole('button', { name: 'reset' }).click();
+    await picker(page).getByRole('button', { name: 'Clear search' }).click();
     await expect(rows).toHaveText([...demo.projects]);
 
     await rows.filter({ hasText: 'Shop App' }).click();

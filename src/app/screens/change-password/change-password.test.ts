@@ -100,6 +100,20 @@ describe('ChangepasswordPage form', () => {
     expect(page.valid()).toBe(true);
   });
 
+  it('marks the confirmation itself invalid while it differs, whichever field changed last', async () => {
+    const { page } = await openScreen();
+    enter(page, { NewPassword: 'new', ConfirmPassword: 'new' });
+    expect(page.ConfirmPassword.valid).toBe(true);
+    page.NewPassword.setValue('newer');
+    expect(page.ConfirmPassword.errors).toEqual({ mismatchedPasswords: true });
+    page.ConfirmPassword.setValue('newer');
+    expect(page.ConfirmPassword.valid).toBe(true);
+    page.ConfirmPassword.setValue('newe');
+    expect(page.ConfirmPassword.errors).toEqual({ mismatchedPasswords: true });
+    page.NewPassword.setValue('newe');
+    expect(page.ConfirmPassword.valid).toBe(true);
+  });
+
   it('matchingPasswords sets mismatchedPasswords on the form only, never on a control', () => {
     const group = new FormGroup(
       { a: new FormControl('x'), b: new FormControl('y') },

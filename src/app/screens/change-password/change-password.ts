@@ -27,6 +27,7 @@ import { formSignals } from '../form-signals';
 import { requiredText } from '../required-text';
 import type { SessionValue } from '../../session/session-store';
 import { OfflineNotice } from '../offline-notice';
+import { FieldDescription } from '../../platform/field-description.ionic';
 
 /** How long "loading" may cover the screen when the change gets no usable reply. */
 export const changeSafetyTimeout = 10_000;
@@ -43,6 +44,16 @@ export function matchingPasswords(passwordKey: string, confirmationKey: string):
   };
 }
 
+/**
+ * A control's rule: the error `mismatchedPasswords` while its value differs from the other
+ * control's. The confirmation carries it as well as the form, so that the field itself reads as
+ * invalid; its owner revalidates it when the other control changes.
+ */
+export function sameValueAs(other: AbstractControl): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null =>
+    control.value === other.value ? null : { mismatchedPasswords: true };
+}
+
 /** One of the three fields, and the one message that may stand under it. */
 interface PasswordField {
   name: 'OldPassword' | 'NewPassword' | 'ConfirmPassword';
@@ -50,6 +61,8 @@ interface PasswordField {
   placeholder: string;
   autocomplete: 'current-password' | 'new-password';
   message: string;
+  /** The message's element id, by which the field is described while it shows. */
+  messageId: string;
   shows: () => boolean;
 }
 
@@ -68,6 +81,7 @@ interface PasswordField {
     IonList,
     IonItem,
     IonInput,
+    FieldDescription,
   ],
   templateUrl: './change-password.html',
   styleUrl: './change-password.scss',
@@ -81,7 +95,7 @@ export class ChangepasswordPage {
 
   readonly OldPassword = requiredText();
   readonly NewPassword = requiredText();
-  readonly ConfirmPassword = requiredText();
+  readonly ConfirmPassword = requiredText(sameValueAs(this.NewPassword));
 
   readonly formgroup = new FormGroup(
     { OldPassword: this.OldPassword, NewPassword: this.NewPassword, ConfirmPassword: this.ConfirmPassword },
@@ -106,6 +120,7 @@ export class ChangepasswordPage {
   protected readonly fields: readonly PasswordField[] = [
     {
       name: 'OldPassword',
+      messageId: 'OldPassword-message',
       label: 'Old Password',
       placeholder: ' Old Password',
       autocomplete: 'current-password',
@@ -114,6 +129,7 @@ export class ChangepasswordPage {
     },
     {
       name: 'NewPassword',
+      messageId: 'NewPassword-message',
       label: 'New Password',
       placeholder: ' New Password',
       autocomplete: 'new-password',
@@ -122,6 +138,7 @@ export class ChangepasswordPage {
     },
     {
       name: 'ConfirmPassword',
+      messageId: 'ConfirmPassword-message',
       label: 'Confirm Password',
       placeholder: ' Confirm Password',
       autocomplete: 'new-password',
@@ -135,6 +152,7 @@ export class ChangepasswordPage {
 
   constructor() {
     addIcons({ arrowBack, chevronBack });
+    this.NewPassword.valueChanges.subscribe(() => this.ConfirmPassword.updateValueAndValidity());
     this.opened = this.open();
   }
 

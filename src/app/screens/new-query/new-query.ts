@@ -1,5 +1,11 @@
 import { Component, computed, inject, viewChild } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+} from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +42,7 @@ import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { formSignals } from '../form-signals';
 import { requiredText } from '../required-text';
 import { OfflineNotice } from '../offline-notice';
+import { FieldDescription } from '../../platform/field-description.ionic';
 
 /** The longest description the desk takes, in UTF-16 code units (what `String.length` counts). */
 export const descriptionMaxLength = 500;
@@ -72,6 +79,7 @@ const queryTypes = [
     IonSelectOption,
     IonButton,
     IonIcon,
+    FieldDescription,
   ],
   templateUrl: './new-query.html',
   styleUrl: './new-query.scss',
@@ -123,6 +131,14 @@ export class AdddataPage {
   readonly valid = this.form.valid;
   /** Red message under a control: exactly while its value is missing and the user has left it. */
   readonly shows = this.form.requiredShows;
+  /**
+   * The classes that mark a control bound by hand as invalid while its message shows: the
+   * toolkit's (which make it expose the invalid state) and the forms' own, from which its
+   * Angular wrapper sets the toolkit's again on every blur and change.
+   */
+  protected invalidMarks(control: AbstractControl): string {
+    return this.shows(control) ? 'ng-touched ng-invalid ion-touched ion-invalid' : '';
+  }
   /** What the project field shows: the chosen project's name, set only from the picker. */
   protected readonly projectName = computed(() => this.form.follow(() => this.selected_value.value));
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../service/records';
 import { settle } from '../../testing/fake-platform';
 import { openScreen } from '../../testing/open-screen';
-import { PopoverComponent, loadSafetyTimeout } from './project-picker';
+import { PopoverComponent, announcePause, loadSafetyTimeout } from './project-picker';
 
 const projects: ProjectRecord[] = [
   { FProjectId: 1, ProjectName: 'Payroll' },
@@ -79,6 +79,26 @@ describe('PopoverComponent', () => {
     expect(names(picker)).toEqual(['Shop App']);
     picker.SearchProject({ target: { value: null } });
     expect(names(picker)).toEqual(['Payroll', 'ERP Suite', 'Shop App']);
+  });
+
+  it('says how many projects the search leaves once typing pauses, again for the same count', async () => {
+    const { fakes, picker } = await openWithProjects();
+    picker.SearchProject(typed('a'));
+    picker.SearchProject(typed('ap'));
+    expect(picker.announcement()).toBe('');
+    fakes.clock.advance(announcePause);
+    expect(picker.announcement()).toBe('1 project');
+    // The same count after another key goes away first, so that it is said again.
+    picker.SearchProject(typed('app'));
+    expect(picker.announcement()).toBe('');
+    fakes.clock.advance(announcePause);
+    expect(picker.announcement()).toBe('1 project');
+    picker.SearchProject(typed('zz'));
+    fakes.clock.advance(announcePause);
+    expect(picker.announcement()).toBe('0 projects');
+    picker.SearchProject(typed(''));
+    fakes.clock.advance(announcePause);
+    expect(picker.announcement()).toBe('3 projects');
   });
 
   it('matches no project without a name, but shows it while the text is blank', async () => {

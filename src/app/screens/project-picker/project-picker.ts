@@ -5,6 +5,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SearchbarNames } from '../../platform/searchbar-names.ionic';
+import { Clock } from '../../platform/clock';
 import { Log } from '../../platform/log';
 import { Popovers } from '../../platform/popovers';
 import { DeskApi } from '../../service/desk-api';
@@ -15,6 +17,17 @@ import { ScreenOpening } from '../screen-opening';
 
 /** How long "Loading" may cover the picker when the list request gets no usable reply. */
 export const loadSafetyTimeout = 5000;
+
+/** How the picker words a number of projects in its live region. */
+export function projectCount(count: number): string {
+  return count === 1 ? '1 project' : `${count} projects`;
+}
+
+/**
+ * How long the live region stays empty before it says a new count, so that the same count after
+ * another key is said again (a screen reader reads a change of the region's text).
+ */
+export const announcePause = 100;
 
 /** The search bar's input event, as far as the picker reads it. */
 export interface SearchEvent {
@@ -39,7 +52,7 @@ export function matchingProjects(projects: readonly ProjectRecord[], text: strin
 
 @Component({
   selector: 'popover',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonList, IonItem],
+  imports: [IonHeader, IonToolbar, IonSearchbar, SearchbarNames, IonContent, IonList, IonItem],
   templateUrl: './project-picker.html',
   styleUrl: './project-picker.scss',
 })
@@ -49,12 +62,16 @@ export class PopoverComponent {
   private readonly operations = new Operations();
   private readonly popovers = inject(Popovers);
   private readonly log = inject(Log);
+  private readonly clock = inject(Clock);
 
   UserId?: SessionValue;
   /** The full list as loaded, kept for searching. */
   Project1: ProjectRecord[] = [];
   /** The list shown: the full list, or the part of it that matches the search text. */
   readonly Project = signal<ProjectRecord[]>([]);
+  /** What the polite live region says: how many projects the search leaves, once typing pauses. */
+  readonly announcement = signal('');
+  private announcements = 0;
 
   /** Resolves once the session has been read and the list requested. */
   readonly opened: Promise<void>;
@@ -87,6 +104,11 @@ export class PopoverComponent {
 
   SearchProject(event: SearchEvent): void {
     this.Project.set(matchingProjects(this.Project1, searchText(event)));
+    this.announcement.set('');
+    const turn = ++this.announcements;
+    this.clock.after(announcePause, () => {
+      if (turn === this.announcements) this.announcement.set(projectCount(this.Project().length));
+    });
   }
 
   itemClick(project: ProjectRecord): void {

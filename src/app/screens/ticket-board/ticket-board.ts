@@ -21,6 +21,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchbarNames } from '../../platform/searchbar-names.ionic';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -86,6 +87,7 @@ export const searchDebounce = 150;
     IonSelect,
     IonSelectOption,
     IonSearchbar,
+    SearchbarNames,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -162,7 +164,6 @@ export class UserPage {
       .map(({ value, label }) => ({ value, label, count: this.segments[value].visible().length }))
       .filter(({ count }) => count > 0);
   });
-  protected readonly segmentButtons = segmentTable;
   /** The name of the card list: its segment and how many cards it holds, drawn or not. */
   protected readonly listName = computed(() => {
     const label = segmentTable.find(({ value }) => value === this.User())?.label ?? '';
@@ -175,6 +176,13 @@ export class UserPage {
   protected readonly announcement = signal('');
   private announcements = 0;
   protected readonly hasNewReplyIn = (segment: Segment): boolean => this.segments[segment].hasNewReply();
+  /** The segment tabs, each with its name: its label, and whether it holds a reply not yet read. */
+  protected readonly segmentTabs = computed(() =>
+    segmentTable.map(({ value, label }) => {
+      const newReply = this.hasNewReplyIn(value);
+      return { value, label, newReply, name: newReply ? `${label}, new replies` : label };
+    }),
+  );
 
   private readonly cardList = viewChild(VirtualList);
   /** About the height of a phone's card, so that the first layout is nearly the measured one. */
