@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { board, expect, openApp, openSegment, seriousViolations, signInHere, test } from './fixtures';
+import {
+  board,
+  cardSlots,
+  expect,
+  openApp,
+  openSegment,
+  seriousViolations,
+  signInHere,
+  test,
+} from './fixtures';
 
 // The keyboard's focus mark on every control the Tab key reaches, on every screen, in both looks
 // and both schemes: a ring (outline or box shadow) of at least 2 px, in a colour with 3:1
@@ -18,6 +27,8 @@ interface Mark {
   beside: { x: number; y: number; height: number };
   /** The ring's contrast with what the page shows beside it; filled in from a screenshot. */
   contrast: number;
+  /** Where the ring lies on the page. */
+  ring: { x: number; y: number; width: number; height: number };
   /** The clipping ancestors that cut part of the ring away. */
   clippedBy: string[];
   /** Whether this control had focus before, since the page loaded. */
@@ -32,11 +43,17 @@ async function tabThrough(page: Page, scope: string, key = 'Tab', presses = 20):
   const marks: Mark[] = [];
   for (let i = 0; i < presses; i++) {
     await page.keyboard.press(key);
-    const mark = await page.evaluate(measureFocus, scope);
+    const mark = await markHere(page, scope);
     if (!mark || mark.again) break;
-    marks.push(await withContrast(page, mark));
+    marks.push(mark);
   }
   return marks;
+}
+
+/** The mark of the control that has the focus now, or null when focus is outside `scope`. */
+async function markHere(page: Page, scope: string): Promise<Mark | null> {
+  const mark = await page.evaluate(measureFocus, scope);
+  return mark && !mark.again ? withContrast(page, mark) : mark;
 }
 
 /** Runs in the page: the mark of the focused control, or null when focus is outside `scope`. */
@@ -121,6 +138,7 @@ async function measureFocus(scope: string): Promise<Mark | null> {
       width,
       colour,
       beside,
+      ring: { x: ring.x, y: ring.y, width: ring.width, height: ring.height },
       contrast: 0,
       clippedBy,
       again,
@@ -131,6 +149,7 @@ async function measureFocus(scope: string): Promise<Mark | null> {
     width: 0,
     colour: [0, 0, 0, 0],
     beside: { x: 0, y: 0, height: 0 },
+    ring: { x: 0, y: 0, width: 0, height: 0 },
     contrast: 0,
     clippedBy: [],
     again,
@@ -241,6 +260,57 @@ for (const setting of settings) {
       await expect(board(page).locator('article').first()).toBeVisible();
       await visit('board', 'page-user');
 
+      // The search bar, with a word typed so that its clear button shows: its field, its clear
+      // button and its Cancel each show a ring of their own, not one round the whole bar.
+      await board(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await board(page).locator('ion-searchbar input').fill('TT');
+      const bar = 'page-user ion-searchbar';
+      screens['search bar'] = [(await markHere(page, bar))!, ...(await tabThrough(page, bar))];
+      expect.soft(screens['search bar'].length, 'search bar: parts reached').toBe(3);
+      expect.soft(faults(screens['search bar']), 'search bar').toEqual([]);
+      expect
+        .soft(
+          new Set(screens['search bar'].map((m) => JSON.stringify(m.ring))).size,
+          'search bar: a ring per part',
+        )
+        .toBe(screens['search bar'].length);
+      // The clear button is a target of its own: 24 px at least, in Android's look the field's
+      // whole end, 44 px wide.
+      const clear = (await board(page).locator('.searchbar-clear-button').boundingBox())!;
+      expect.soft(Math.min(clear.width, clear.height), 'clear button: size').toBeGreaterThanOrEqual(24);
+      if (ionicMode === 'md') expect.soft(clear.width, 'clear button: width').toBeGreaterThanOrEqual(44);
+      await board(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await expect(board(page).locator('ion-searchbar')).toHaveCount(0);
+
+      // A filter's options: the chosen one has the focus as the choice opens, the arrows move it.
+      await board(page)
+        .getByRole('button', { name: /^Project, / })
+        .focus();
+      await page.keyboard.press('Enter');
+      const options = page.locator('ion-popover');
+      await expect(options.getByRole('radio', { name: 'All', exact: true })).toBeFocused();
+      screens['filter options'] = [
+        (await markHere(page, 'ion-popover'))!,
+        ...(await tabThrough(page, 'ion-popover', 'ArrowDown', 6)),
+      ];
+      expect.soft(screens['filter options'].length, 'filter options: reached').toBeGreaterThan(2);
+      expect.soft(faults(screens['filter options']), 'filter options').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(options).toHaveCount(0);
+
+      // Mark as Done asks first: its Cancel and Ok.
+      await cardSlots(page)
+        .first()
+        .getByRole('button', { name: /^Mark as Done/ })
+        .click();
+      await expect(page.getByRole('alertdialog')).toBeFocused();
+      screens['mark as done'] = await tabThrough(page, 'ion-alert');
+      expect.soft(screens['mark as done'].length, 'mark as done: controls reached').toBe(2);
+      expect.soft(faults(screens['mark as done']), 'mark as done').toEqual([]);
+      expect.soft(await seriousViolations(page), 'mark as done: axe').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
       await board(page).getByRole('button', { name: 'Add', exact: true }).click();
       const form = page.locator('page-adddata');
       await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
@@ -263,6 +333,18 @@ for (const setting of settings) {
         expect.soft(faults([mark]), 'query type').toEqual([]);
         await page.keyboard.press('ArrowRight');
       }
+      // The priority, an alert of radios with its Cancel and OK.
+      await form.locator('ion-select[label="Select Priority"]').click();
+      await expect(page.getByRole('alertdialog')).toBeFocused();
+      screens['priority'] = await tabThrough(page, 'ion-alert');
+      await page.locator('ion-alert').getByRole('radio', { name: 'Urgent' }).focus();
+      screens['priority'].push(...(await tabThrough(page, 'ion-alert', 'ArrowDown', 4)));
+      expect.soft(screens['priority'].length, 'priority: controls reached').toBeGreaterThan(4);
+      expect.soft(faults(screens['priority']), 'priority').toEqual([]);
+      expect.soft(await seriousViolations(page), 'priority: axe').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
       // The project picker, a pop-over that holds focus while it is open.
       await form.getByLabel('Project', { exact: true }).click();
       const picker = page.locator('ion-popover.custom-popover');
