@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
+import { runCommand } from '../desk/commands';
 import {
   board,
   cardSlots,
@@ -9,6 +10,7 @@ import {
   seriousViolations,
   signInHere,
   test,
+  withDeskFile,
 } from './fixtures';
 
 // The keyboard's focus mark on every control the Tab key reaches, on every screen, in both looks
@@ -129,9 +131,8 @@ async function measureFocus(scope: string): Promise<Mark | null> {
       const r = el.getBoundingClientRect();
       const cutsX = clip.overflowX !== 'visible' && (ring.left < r.left - 0.5 || ring.right > r.right + 0.5);
       const cutsY = clip.overflowY !== 'visible' && (ring.top < r.top - 0.5 || ring.bottom > r.bottom + 0.5);
-      // A scrolled list cuts what is scrolled out of it; a ring inside its view is whole.
-      const scrolls = /auto|scroll/.test(clip.overflowY) && el.scrollHeight > el.clientHeight;
-      if (cutsX || (cutsY && !scrolls)) clippedBy.push(`${el.localName}.${[...el.classList].join('.')}`);
+      // A scrolled list has brought the control into view: its ring must be in view with it.
+      if (cutsX || cutsY) clippedBy.push(`${el.localName}.${[...el.classList].join('.')}`);
     }
     return {
       control,
@@ -386,5 +387,55 @@ for (const setting of settings) {
             .join('; '),
       );
     });
+  });
+}
+
+/** A desk whose demo user has 40 pending tickets, more than a window shows. */
+const longList = withDeskFile.extend({
+  desk: async ({ desk, deskFile }, use) => {
+    const io = { readStdin: async () => '', now: () => new Date(Date.UTC(2026, 11, 20, 9)), env: {} };
+    await runCommand(['generate', '38', '--client', String(demo.user.clientId), '--db', deskFile], io);
+    await use(desk);
+  },
+});
+
+// A control the keyboard reaches inside the list's view is not scrolled to, but its ring, which
+// lies outside it, may not be in view: a row of buttons just inside the list's lower edge (the
+// window's, on a desktop) and Tab along it.
+for (const [window, options] of [
+  ['a phone', {}],
+  [
+    'a desktop window of 1280 x 800',
+    { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+  ],
+] as const) {
+  longList.describe(window, () => {
+    longList.use(options);
+    longList(
+      `the list keeps the focused control's whole ring in view (${window})`,
+      async ({ page, desk }) => {
+        await openApp(page, desk);
+        await signInHere(page, demo.user.contactNo, demo.user.password);
+        await expect(board(page).locator('article').first()).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await page.keyboard.press('Tab');
+        const reached = await board(page)
+          .getByRole('list')
+          .evaluate((list) => {
+            const view = list.getBoundingClientRect();
+            const below = [...list.querySelectorAll('button')].find(
+              (b) => b.getBoundingClientRect().bottom > view.bottom,
+            )!;
+            list.scrollTop += below.getBoundingClientRect().bottom - view.bottom + 1;
+            below.focus();
+            return below.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+          });
+        expect(reached, 'the first button of the row, ending just inside the list').toBeLessThan(0);
+        await page.keyboard.press('Tab');
+        const mark = (await markHere(page, 'page-user .cards'))!;
+        expect(mark.control).toMatch(/^button "Reply, /);
+        expect(faults([mark])).toEqual([]);
+      },
+    );
   });
 }
