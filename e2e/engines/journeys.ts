@@ -244,6 +244,14 @@ export function journeys(journey: Journey): void {
     await shown(page, { selector: 'page-adddata ion-title', hasText: 'Add Query' });
     await tap(page, { selector: formField('Project') });
     await shown(page, { selector: 'ion-popover.custom-popover ion-item', hasText: 'Shop App' });
+    // Three projects fit: no scroll area (WebKit drew a scrollbar beside them, Firefox gave the
+    // area a Tab stop of its own).
+    const overflow = await page.evaluate(() => {
+      const content = document.querySelector('ion-popover.custom-popover ion-content');
+      const area = content?.shadowRoot?.querySelector('[part~="scroll"]');
+      return area ? area.scrollHeight - area.clientHeight : undefined;
+    });
+    expect(overflow).toBe(0);
     await fill(page, 'ion-popover.custom-popover ion-searchbar input', 'app');
     await eventually(
       'the picker narrowed to Shop App',
