@@ -18,9 +18,11 @@ import {
   toastSays,
   valueOf,
   appAddress,
+  type EngineRun,
   type Journey,
 } from './journey';
 import type { EnginePage } from './engine';
+import { faults, groundOf, measureFocus, ringContrast, type Mark } from '../focus-mark';
 
 const { user } = demo;
 
@@ -125,8 +127,62 @@ async function inkBesideClearButton(page: EnginePage, searchbar: string): Promis
 const formField = (label: string) =>
   `:is(page-adddata, page-changepassword) :is(input, textarea)[aria-label="${label}"]:not(.cloned-input)`;
 
+/**
+ * The focus mark of what has the focus now, its contrast read from a screenshot of the page; null
+ * once the focus is outside `scope`.
+ */
+async function markHere(page: EnginePage, scope: string): Promise<Mark | null> {
+  const mark = await page.evaluate(measureFocus, scope);
+  if (!mark || mark.again || mark.width === 0) return mark;
+  const png = (await page.screenshot()).toString('base64');
+  const pixels = await page.evaluate(
+    async (png, beside) => {
+      // Decoded from bytes: the app's Content-Security-Policy lets no data: address load.
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const s = image.width / innerWidth;
+      const column = context.getImageData(
+        Math.round(beside.x * s),
+        Math.round(beside.y * s),
+        1,
+        Math.max(1, Math.round(beside.height * s)),
+      );
+      return Array.from(column.data);
+    },
+    png,
+    mark.beside,
+  );
+  return { ...mark, contrast: ringContrast(mark, groundOf(pixels)) };
+}
+
+/** Presses Tab until focus leaves `scope` or comes back, measuring each mark. */
+async function tabThrough(page: EnginePage, scope: string): Promise<Mark[]> {
+  const marks: Mark[] = [];
+  for (let presses = 0; presses < 20; presses++) {
+    await page.press('Tab');
+    const mark = await markHere(page, scope);
+    if (!mark || mark.again) break;
+    marks.push(mark);
+  }
+  return marks;
+}
+
+/** A click on a screen's title, which takes no focus but sets where Tab starts. */
+async function clickTitle(page: EnginePage, screen: string): Promise<void> {
+  const title = await page.evaluate((screen) => {
+    const box = document.querySelector(`${screen} ion-title`)!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, screen);
+  await page.clickAt(title.x, title.y);
+}
+
 /** The journeys, for one engine and look. */
-export function journeys(journey: Journey): void {
+export function journeys(journey: Journey, run: EngineRun): void {
   test('a refused sign-in shows the service message; the demo user signs in, stays signed in on reload, and logs out', async () => {
     const { page } = journey;
     await openApp(journey);
@@ -331,4 +387,35 @@ export function journeys(journey: Journey): void {
     await firstScreenChosen(page);
     await shown(page, { selector: 'page-login ion-button', name: 'Login' });
   });
+
+  test('every control of the board shows a whole 2 px focus mark with 3:1 contrast', async () => {
+    const { page } = journey;
+    await signIn(journey);
+    // Without a window manager the window never had the focus, and no mark ever showed.
+    expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    await gone(page, { selector: 'ion-loading' });
+    await clickTitle(page, 'page-user');
+    const board = await tabThrough(page, 'page-user');
+    expect(board.map((m) => m.control)).toContain('button "Mark as Done, TT-1005"');
+    expect(faults(board)).toEqual([]);
+  });
+
+  // Headless Firefox (153 ESR) takes the focus from the document as a dialog opens
+  // (`document.hasFocus()` turns false, and no control in it matches :focus): no mark can show.
+  test.skipIf(run.engine === 'firefox')(
+    "Mark as Done's Cancel and Ok show a whole 2 px focus mark with 3:1 contrast",
+    async () => {
+      const { page } = journey;
+      await signIn(journey);
+      await gone(page, { selector: 'ion-loading' });
+      await tap(page, cardButton('TT-1006', 'Mark as Done'));
+      // As it finishes opening the toolkit puts the focus on the dialog itself.
+      await eventually('the dialog has the focus once it has opened', () =>
+        page.evaluate(() => document.activeElement?.getAttribute('role') === 'alertdialog' || null),
+      );
+      const dialog = await tabThrough(page, 'ion-alert');
+      expect(dialog.map((m) => m.control)).toEqual(['button "Cancel"', 'button "Ok"']);
+      expect(faults(dialog)).toEqual([]);
+    },
+  );
 }
