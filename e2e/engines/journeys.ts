@@ -18,7 +18,6 @@ import {
   toastSays,
   valueOf,
   appAddress,
-  type EngineRun,
   type Journey,
 } from './journey';
 import type { EnginePage } from './engine';
@@ -182,7 +181,7 @@ async function clickTitle(page: EnginePage, screen: string): Promise<void> {
 }
 
 /** The journeys, for one engine and look. */
-export function journeys(journey: Journey, run: EngineRun): void {
+export function journeys(journey: Journey): void {
   test('a refused sign-in shows the service message; the demo user signs in, stays signed in on reload, and logs out', async () => {
     const { page } = journey;
     await openApp(journey);
@@ -400,22 +399,29 @@ export function journeys(journey: Journey, run: EngineRun): void {
     expect(faults(board)).toEqual([]);
   });
 
-  // Headless Firefox (153 ESR) takes the focus from the document as a dialog opens
-  // (`document.hasFocus()` turns false, and no control in it matches :focus): no mark can show.
-  test.skipIf(run.engine === 'firefox')(
-    "Mark as Done's Cancel and Ok show a whole 2 px focus mark with 3:1 contrast",
-    async () => {
-      const { page } = journey;
-      await signIn(journey);
-      await gone(page, { selector: 'ion-loading' });
-      await tap(page, cardButton('TT-1006', 'Mark as Done'));
-      // As it finishes opening the toolkit puts the focus on the dialog itself.
-      await eventually('the dialog has the focus once it has opened', () =>
-        page.evaluate(() => document.activeElement?.getAttribute('role') === 'alertdialog' || null),
-      );
-      const dialog = await tabThrough(page, 'ion-alert');
-      expect(dialog.map((m) => m.control)).toEqual(['button "Cancel"', 'button "Ok"']);
-      expect(faults(dialog)).toEqual([]);
-    },
-  );
+  // A test of its own: the board's last Tab takes the focus out of the page in Firefox, into the
+  // browser's own controls, and a tap in the page did not give it back.
+  test("the search bar's parts and Mark as Done's Cancel and Ok show a whole 2 px focus mark with 3:1 contrast", async () => {
+    const { page } = journey;
+    await signIn(journey);
+    await gone(page, { selector: 'ion-loading' });
+    // The search bar's field, clear button and Cancel: a ring each.
+    await tap(page, { selector: 'page-user ion-button', name: 'Search' });
+    await fill(page, '#ticket-search input', 'TT');
+    const bar = [(await markHere(page, '#ticket-search'))!, ...(await tabThrough(page, '#ticket-search'))];
+    expect(bar).toHaveLength(3);
+    expect(faults(bar)).toEqual([]);
+    expect(new Set(bar.map((m) => JSON.stringify(m.ring))).size).toBe(3);
+    await tap(page, { selector: 'page-user ion-button', name: 'Search' });
+    await gone(page, { selector: '#ticket-search' });
+
+    await tap(page, cardButton('TT-1006', 'Mark as Done'));
+    // As it finishes opening the toolkit puts the focus on the dialog itself.
+    await eventually('the dialog has the focus once it has opened', () =>
+      page.evaluate(() => document.activeElement?.getAttribute('role') === 'alertdialog' || null),
+    );
+    const dialog = await tabThrough(page, 'ion-alert');
+    expect(dialog.map((m) => m.control)).toEqual(['button "Cancel"', 'button "Ok"']);
+    expect(faults(dialog)).toEqual([]);
+  });
 }
