@@ -1,28 +1,21 @@
 import type { Page } from '@playwright/test';
 import { demo } from '../desk/demo';
-import { board, expect, openApp, openSegment, seriousViolations, signInHere, test } from './fixtures';
+import { runCommand } from '../desk/commands';
+import { faults, groundOf, measureFocus, ringContrast, type Mark } from './focus-mark';
+import {
+  board,
+  cardSlots,
+  expect,
+  openApp,
+  openSegment,
+  seriousViolations,
+  signInHere,
+  test,
+  withDeskFile,
+} from './fixtures';
 
-// The keyboard's focus mark on every control the Tab key reaches, on every screen, in both looks
-// and both schemes: a ring (outline or box shadow) of at least 2 px, in a colour with 3:1
-// against what lies beside it, and whole on screen (no ancestor clips it).
-
-type Rgba = [number, number, number, number];
-
-interface Mark {
-  control: string;
-  /** The ring's width in px, 0 without one. */
-  width: number;
-  /** The ring's colour, as drawn over what lies beside it. */
-  colour: Rgba;
-  /** A column of one pixel just beside the ring (outside an outer ring, inside an inner one). */
-  beside: { x: number; y: number; height: number };
-  /** The ring's contrast with what the page shows beside it; filled in from a screenshot. */
-  contrast: number;
-  /** The clipping ancestors that cut part of the ring away. */
-  clippedBy: string[];
-  /** Whether this control had focus before, since the page loaded. */
-  again: boolean;
-}
+// The keyboard's focus mark (see focus-mark.ts) on every control the Tab key reaches, on every
+// screen and overlay, in both looks and both schemes.
 
 /**
  * Presses Tab (or Shift+Tab) until focus leaves `scope` or comes back to a control it had
@@ -32,115 +25,22 @@ async function tabThrough(page: Page, scope: string, key = 'Tab', presses = 20):
   const marks: Mark[] = [];
   for (let i = 0; i < presses; i++) {
     await page.keyboard.press(key);
-    const mark = await page.evaluate(measureFocus, scope);
+    const mark = await markHere(page, scope);
     if (!mark || mark.again) break;
-    marks.push(await withContrast(page, mark));
+    marks.push(mark);
   }
   return marks;
 }
 
-/** Runs in the page: the mark of the focused control, or null when focus is outside `scope`. */
-async function measureFocus(scope: string): Promise<Mark | null> {
-  const parse = (css: string): Rgba => {
-    const parts = (css.match(/[\d.]+/g) ?? []).map(Number);
-    return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
-  };
-  const parentOf = (node: Element): Element | null =>
-    node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
-
-  let focused = document.activeElement;
-  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-  const root = document.querySelector(scope);
-  if (!focused || !root) return null;
-  // The toolkit eases some controls into their focused look (iOS's segment buttons over 100 ms);
-  // one cancelled on the way (a transition restarted) has already left its end look.
-  await Promise.all(focused.getAnimations({ subtree: false }).map((a) => a.finished.catch(() => undefined)));
-  let inScope = false;
-  for (let node: Element | null = focused; node; node = parentOf(node)) if (node === root) inScope = true;
-  if (!inScope) return null;
-
-  // The control as the journey names it: its host (outside the toolkit's shadow tree) and its name.
-  let host: Element = focused;
-  while ((host.getRootNode() as ShadowRoot).host) host = (host.getRootNode() as ShadowRoot).host;
-  const name =
-    host.getAttribute('aria-label') ??
-    host.getAttribute('label') ??
-    focused.getAttribute('aria-label') ??
-    (focused as HTMLInputElement).labels?.[0]?.textContent?.trim() ??
-    host.textContent?.trim().slice(0, 30) ??
-    '';
-  const control = `${host.localName} "${name}"`;
-  const again = host.hasAttribute('data-tabbed');
-  host.setAttribute('data-tabbed', '');
-
-  // The ring: on the focused element or on one of its near ancestors (a field's outline).
-  for (let node: Element | null = focused, up = 0; node && up < 5; node = parentOf(node), up++) {
-    const style = getComputedStyle(node);
-    const box = node.getBoundingClientRect();
-    let width = 0;
-    let colour: Rgba = [0, 0, 0, 0];
-    let outer = true;
-    let offset = 0;
-    if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
-      width = parseFloat(style.outlineWidth);
-      colour = parse(style.outlineColor);
-      offset = parseFloat(style.outlineOffset);
-      outer = offset >= 0;
-    } else if (style.boxShadow !== 'none') {
-      // One shadow with no blur is a ring: "rgb(...) 0px 0px 0px 2px [inset]".
-      const shadow = /^(rgba?\([^)]*\)) 0px 0px 0px ([\d.]+)px( inset)?/.exec(style.boxShadow);
-      if (shadow) {
-        colour = parse(shadow[1]!);
-        width = parseFloat(shadow[2]!);
-        outer = !shadow[3];
-        offset = outer ? 0 : -width;
-      }
-    }
-    if (width === 0 || colour[3] === 0) continue;
-    // Where the ring lies, and a point just beside it on the side away from the ring's centre.
-    const edge = outer ? offset + width : -offset - width;
-    const ring = new DOMRect(box.x - edge, box.y - edge, box.width + 2 * edge, box.height + 2 * edge);
-    const beside = {
-      x: outer ? ring.left - 1 : box.x - offset + 1,
-      y: box.y + box.height / 4,
-      height: Math.max(1, box.height / 2),
-    };
-    const clippedBy: string[] = [];
-    for (let el = parentOf(node); el && el !== document.documentElement; el = parentOf(el)) {
-      const clip = getComputedStyle(el);
-      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
-      const r = el.getBoundingClientRect();
-      const cutsX = clip.overflowX !== 'visible' && (ring.left < r.left - 0.5 || ring.right > r.right + 0.5);
-      const cutsY = clip.overflowY !== 'visible' && (ring.top < r.top - 0.5 || ring.bottom > r.bottom + 0.5);
-      // A scrolled list cuts what is scrolled out of it; a ring inside its view is whole.
-      const scrolls = /auto|scroll/.test(clip.overflowY) && el.scrollHeight > el.clientHeight;
-      if (cutsX || (cutsY && !scrolls)) clippedBy.push(`${el.localName}.${[...el.classList].join('.')}`);
-    }
-    return {
-      control,
-      width,
-      colour,
-      beside,
-      contrast: 0,
-      clippedBy,
-      again,
-    };
-  }
-  return {
-    control,
-    width: 0,
-    colour: [0, 0, 0, 0],
-    beside: { x: 0, y: 0, height: 0 },
-    contrast: 0,
-    clippedBy: [],
-    again,
-  };
+/** The mark of the control that has the focus now, or null when focus is outside `scope`. */
+async function markHere(page: Page, scope: string): Promise<Mark | null> {
+  const mark = await page.evaluate(measureFocus, scope);
+  return mark && !mark.again ? withContrast(page, mark) : mark;
 }
 
 /**
  * The ring's contrast with the colour the page shows beside it, read from a screenshot of that
- * column (the toolkit paints its bars' grounds in elements that no style query can find), the
- * most frequent colour of the column, so that a glyph crossing it does not count.
+ * column (see `groundOf`).
  */
 async function withContrast(page: Page, mark: Mark): Promise<Mark> {
   if (mark.width === 0) return mark;
@@ -157,38 +57,7 @@ async function withContrast(page: Page, mark: Mark): Promise<Mark> {
     return [...context.getImageData(0, 0, image.width, image.height).data];
   }, png.toString('base64'));
   await decoder.close();
-  const counts = new Map<string, number>();
-  for (let i = 0; i < pixels.length; i += 4) {
-    const key = pixels.slice(i, i + 3).join(',');
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const [top] = [...counts].sort((a, b) => b[1] - a[1]);
-  const ground = [...top![0].split(',').map(Number), 1] as Rgba;
-  const a = mark.colour[3];
-  const ring = [0, 1, 2].map((i) => mark.colour[i]! * a + ground[i]! * (1 - a)).concat(1) as Rgba;
-  return { ...mark, contrast: Math.round(contrast(ring, ground) * 100) / 100 };
-}
-
-function contrast(a: Rgba, b: Rgba): number {
-  const luminance = ([r, g, b]: Rgba) => {
-    const lin = (c: number) => {
-      const s = c / 255;
-      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
-}
-
-/** The marks that fall short, one line each. */
-function faults(marks: Mark[]): string[] {
-  return marks
-    .filter((m) => m.width < 2 || m.contrast < 3 || m.clippedBy.length > 0)
-    .map(
-      (m) =>
-        `${m.control}: ${m.width} px, ${m.contrast}:1${m.clippedBy.length ? `, cut by ${m.clippedBy}` : ''}`,
-    );
+  return { ...mark, contrast: ringContrast(mark, groundOf(pixels)) };
 }
 
 /**
@@ -241,6 +110,57 @@ for (const setting of settings) {
       await expect(board(page).locator('article').first()).toBeVisible();
       await visit('board', 'page-user');
 
+      // The search bar, with a word typed so that its clear button shows: its field, its clear
+      // button and its Cancel each show a ring of their own, not one round the whole bar.
+      await board(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await board(page).locator('ion-searchbar input').fill('TT');
+      const bar = 'page-user ion-searchbar';
+      screens['search bar'] = [(await markHere(page, bar))!, ...(await tabThrough(page, bar))];
+      expect.soft(screens['search bar'].length, 'search bar: parts reached').toBe(3);
+      expect.soft(faults(screens['search bar']), 'search bar').toEqual([]);
+      expect
+        .soft(
+          new Set(screens['search bar'].map((m) => JSON.stringify(m.ring))).size,
+          'search bar: a ring per part',
+        )
+        .toBe(screens['search bar'].length);
+      // The clear button is a target of its own: 24 px at least, in Android's look the field's
+      // whole end, 44 px wide.
+      const clear = (await board(page).locator('.searchbar-clear-button').boundingBox())!;
+      expect.soft(Math.min(clear.width, clear.height), 'clear button: size').toBeGreaterThanOrEqual(24);
+      if (ionicMode === 'md') expect.soft(clear.width, 'clear button: width').toBeGreaterThanOrEqual(44);
+      await board(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await expect(board(page).locator('ion-searchbar')).toHaveCount(0);
+
+      // A filter's options: the chosen one has the focus as the choice opens, the arrows move it.
+      await board(page)
+        .getByRole('button', { name: /^Project, / })
+        .focus();
+      await page.keyboard.press('Enter');
+      const options = page.locator('ion-popover');
+      await expect(options.getByRole('radio', { name: 'All', exact: true })).toBeFocused();
+      screens['filter options'] = [
+        (await markHere(page, 'ion-popover'))!,
+        ...(await tabThrough(page, 'ion-popover', 'ArrowDown', 6)),
+      ];
+      expect.soft(screens['filter options'].length, 'filter options: reached').toBeGreaterThan(2);
+      expect.soft(faults(screens['filter options']), 'filter options').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(options).toHaveCount(0);
+
+      // Mark as Done asks first: its Cancel and Ok.
+      await cardSlots(page)
+        .first()
+        .getByRole('button', { name: /^Mark as Done/ })
+        .click();
+      await expect(page.getByRole('alertdialog')).toBeFocused();
+      screens['mark as done'] = await tabThrough(page, 'ion-alert');
+      expect.soft(screens['mark as done'].length, 'mark as done: controls reached').toBe(2);
+      expect.soft(faults(screens['mark as done']), 'mark as done').toEqual([]);
+      expect.soft(await seriousViolations(page), 'mark as done: axe').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
       await board(page).getByRole('button', { name: 'Add', exact: true }).click();
       const form = page.locator('page-adddata');
       await expect(form.getByRole('textbox', { name: 'Module', exact: true })).toBeEditable();
@@ -263,6 +183,18 @@ for (const setting of settings) {
         expect.soft(faults([mark]), 'query type').toEqual([]);
         await page.keyboard.press('ArrowRight');
       }
+      // The priority, an alert of radios with its Cancel and OK.
+      await form.locator('ion-select[label="Select Priority"]').click();
+      await expect(page.getByRole('alertdialog')).toBeFocused();
+      screens['priority'] = await tabThrough(page, 'ion-alert');
+      await page.locator('ion-alert').getByRole('radio', { name: 'Urgent' }).focus();
+      screens['priority'].push(...(await tabThrough(page, 'ion-alert', 'ArrowDown', 4)));
+      expect.soft(screens['priority'].length, 'priority: controls reached').toBeGreaterThan(4);
+      expect.soft(faults(screens['priority']), 'priority').toEqual([]);
+      expect.soft(await seriousViolations(page), 'priority: axe').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
       // The project picker, a pop-over that holds focus while it is open.
       await form.getByLabel('Project', { exact: true }).click();
       const picker = page.locator('ion-popover.custom-popover');
@@ -304,5 +236,55 @@ for (const setting of settings) {
             .join('; '),
       );
     });
+  });
+}
+
+/** A desk whose demo user has 40 pending tickets, more than a window shows. */
+const longList = withDeskFile.extend({
+  desk: async ({ desk, deskFile }, use) => {
+    const io = { readStdin: async () => '', now: () => new Date(Date.UTC(2026, 11, 20, 9)), env: {} };
+    await runCommand(['generate', '38', '--client', String(demo.user.clientId), '--db', deskFile], io);
+    await use(desk);
+  },
+});
+
+// A control the keyboard reaches inside the list's view is not scrolled to, but its ring, which
+// lies outside it, may not be in view: a row of buttons just inside the list's lower edge (the
+// window's, on a desktop) and Tab along it.
+for (const [window, options] of [
+  ['a phone', {}],
+  [
+    'a desktop window of 1280 x 800',
+    { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+  ],
+] as const) {
+  longList.describe(window, () => {
+    longList.use(options);
+    longList(
+      `the list keeps the focused control's whole ring in view (${window})`,
+      async ({ page, desk }) => {
+        await openApp(page, desk);
+        await signInHere(page, demo.user.contactNo, demo.user.password);
+        await expect(board(page).locator('article').first()).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await page.keyboard.press('Tab');
+        const reached = await board(page)
+          .getByRole('list')
+          .evaluate((list) => {
+            const view = list.getBoundingClientRect();
+            const below = [...list.querySelectorAll('button')].find(
+              (b) => b.getBoundingClientRect().bottom > view.bottom,
+            )!;
+            list.scrollTop += below.getBoundingClientRect().bottom - view.bottom + 1;
+            below.focus();
+            return below.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+          });
+        expect(reached, 'the first button of the row, ending just inside the list').toBeLessThan(0);
+        await page.keyboard.press('Tab');
+        const mark = (await markHere(page, 'page-user .cards'))!;
+        expect(mark.control).toMatch(/^button "Reply, /);
+        expect(faults([mark])).toEqual([]);
+      },
+    );
   });
 }

@@ -42,6 +42,15 @@ function form(page: Page) {
 
 const picker = (page: Page) => page.locator('ion-popover.custom-popover');
 
+/** How far the picker's list reaches beyond its scroll area, in px. */
+const scrollOverflow = (page: Page) =>
+  picker(page)
+    .locator('ion-content')
+    .evaluate((content) => {
+      const area = content.shadowRoot!.querySelector('[part~="scroll"]')!;
+      return area.scrollHeight - area.clientHeight;
+    });
+
 async function pickProject(page: Page, name: string): Promise<void> {
   await form(page).project.click();
   await picker(page).getByRole('button', { name, exact: true }).click();
@@ -290,6 +299,8 @@ test.describe('the project picker', () => {
     const rows = picker(page).locator('ion-item');
     await expect(rows).toHaveText([...demo.projects]);
     expect(await seriousViolations(page, 'ion-popover')).toEqual([]);
+    // Three projects fit: no scroll area, which would show a scrollbar and take a Tab stop.
+    expect(await scrollOverflow(page)).toBe(0);
     await page.screenshot({ path: screenshotPath('project-picker') });
 
     const search = picker(page).getByRole('search', { name: 'Search projects' }).getByRole('searchbox');
@@ -328,6 +339,7 @@ test.describe('the project picker', () => {
     const rows = picker(page).locator('ion-item');
     await expect(rows).toHaveCount(40);
 
+    expect(await scrollOverflow(page)).toBeGreaterThan(0);
     const viewport = page.viewportSize()!;
     const box = (await picker(page).locator('.popover-content').boundingBox())!;
     expect(box.height).toBeLessThanOrEqual(viewport.height / 2 + 1);

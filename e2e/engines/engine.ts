@@ -46,8 +46,8 @@ export interface EnginePage {
   clickAt(x: number, y: number): Promise<void>;
   /** Types text into what has focus, key by key. */
   type(text: string): Promise<void>;
-  /** Presses one key (`Enter`, `Backspace`) on what has focus. */
-  press(key: 'Enter' | 'Backspace'): Promise<void>;
+  /** Presses one key (`Enter`, `Backspace`, `Tab`) on what has focus. */
+  press(key: 'Enter' | 'Backspace' | 'Tab'): Promise<void>;
   /** A PNG of the page area. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;

@@ -21,6 +21,7 @@ import {
   type Journey,
 } from './journey';
 import type { EnginePage } from './engine';
+import { faults, groundOf, measureFocus, ringContrast, type Mark } from '../focus-mark';
 
 const { user } = demo;
 
@@ -124,6 +125,60 @@ async function inkBesideClearButton(page: EnginePage, searchbar: string): Promis
 /** A field of the form showing, by its label (not the copy Ionic's scroll assist places beside it). */
 const formField = (label: string) =>
   `:is(page-adddata, page-changepassword) :is(input, textarea)[aria-label="${label}"]:not(.cloned-input)`;
+
+/**
+ * The focus mark of what has the focus now, its contrast read from a screenshot of the page; null
+ * once the focus is outside `scope`.
+ */
+async function markHere(page: EnginePage, scope: string): Promise<Mark | null> {
+  const mark = await page.evaluate(measureFocus, scope);
+  if (!mark || mark.again || mark.width === 0) return mark;
+  const png = (await page.screenshot()).toString('base64');
+  const pixels = await page.evaluate(
+    async (png, beside) => {
+      // Decoded from bytes: the app's Content-Security-Policy lets no data: address load.
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const s = image.width / innerWidth;
+      const column = context.getImageData(
+        Math.round(beside.x * s),
+        Math.round(beside.y * s),
+        1,
+        Math.max(1, Math.round(beside.height * s)),
+      );
+      return Array.from(column.data);
+    },
+    png,
+    mark.beside,
+  );
+  return { ...mark, contrast: ringContrast(mark, groundOf(pixels)) };
+}
+
+/** Presses Tab until focus leaves `scope` or comes back, measuring each mark. */
+async function tabThrough(page: EnginePage, scope: string): Promise<Mark[]> {
+  const marks: Mark[] = [];
+  for (let presses = 0; presses < 20; presses++) {
+    await page.press('Tab');
+    const mark = await markHere(page, scope);
+    if (!mark || mark.again) break;
+    marks.push(mark);
+  }
+  return marks;
+}
+
+/** A click on a screen's title, which takes no focus but sets where Tab starts. */
+async function clickTitle(page: EnginePage, screen: string): Promise<void> {
+  const title = await page.evaluate((screen) => {
+    const box = document.querySelector(`${screen} ion-title`)!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, screen);
+  await page.clickAt(title.x, title.y);
+}
 
 /** The journeys, for one engine and look. */
 export function journeys(journey: Journey): void {
@@ -244,6 +299,14 @@ export function journeys(journey: Journey): void {
     await shown(page, { selector: 'page-adddata ion-title', hasText: 'Add Query' });
     await tap(page, { selector: formField('Project') });
     await shown(page, { selector: 'ion-popover.custom-popover ion-item', hasText: 'Shop App' });
+    // Three projects fit: no scroll area (WebKit drew a scrollbar beside them, Firefox gave the
+    // area a Tab stop of its own).
+    const overflow = await page.evaluate(() => {
+      const content = document.querySelector('ion-popover.custom-popover ion-content');
+      const area = content?.shadowRoot?.querySelector('[part~="scroll"]');
+      return area ? area.scrollHeight - area.clientHeight : undefined;
+    });
+    expect(overflow).toBe(0);
     await fill(page, 'ion-popover.custom-popover ion-searchbar input', 'app');
     await eventually(
       'the picker narrowed to Shop App',
@@ -322,5 +385,43 @@ export function journeys(journey: Journey): void {
     await page.goto(appAddress(journey));
     await firstScreenChosen(page);
     await shown(page, { selector: 'page-login ion-button', name: 'Login' });
+  });
+
+  test('every control of the board shows a whole 2 px focus mark with 3:1 contrast', async () => {
+    const { page } = journey;
+    await signIn(journey);
+    // Without a window manager the window never had the focus, and no mark ever showed.
+    expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    await gone(page, { selector: 'ion-loading' });
+    await clickTitle(page, 'page-user');
+    const board = await tabThrough(page, 'page-user');
+    expect(board.map((m) => m.control)).toContain('button "Mark as Done, TT-1005"');
+    expect(faults(board)).toEqual([]);
+  });
+
+  // A test of its own: the board's last Tab takes the focus out of the page in Firefox, into the
+  // browser's own controls, and a tap in the page did not give it back.
+  test("the search bar's parts and Mark as Done's Cancel and Ok show a whole 2 px focus mark with 3:1 contrast", async () => {
+    const { page } = journey;
+    await signIn(journey);
+    await gone(page, { selector: 'ion-loading' });
+    // The search bar's field, clear button and Cancel: a ring each.
+    await tap(page, { selector: 'page-user ion-button', name: 'Search' });
+    await fill(page, '#ticket-search input', 'TT');
+    const bar = [(await markHere(page, '#ticket-search'))!, ...(await tabThrough(page, '#ticket-search'))];
+    expect(bar).toHaveLength(3);
+    expect(faults(bar)).toEqual([]);
+    expect(new Set(bar.map((m) => JSON.stringify(m.ring))).size).toBe(3);
+    await tap(page, { selector: 'page-user ion-button', name: 'Search' });
+    await gone(page, { selector: '#ticket-search' });
+
+    await tap(page, cardButton('TT-1006', 'Mark as Done'));
+    // As it finishes opening the toolkit puts the focus on the dialog itself.
+    await eventually('the dialog has the focus once it has opened', () =>
+      page.evaluate(() => document.activeElement?.getAttribute('role') === 'alertdialog' || null),
+    );
+    const dialog = await tabThrough(page, 'ion-alert');
+    expect(dialog.map((m) => m.control)).toEqual(['button "Cancel"', 'button "Ok"']);
+    expect(faults(dialog)).toEqual([]);
   });
 }

@@ -46,6 +46,34 @@ async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> 
   };
 }
 
+/**
+ * A window manager on the X server (Debian's openbox), resolved once it runs. With none, no
+ * window ever has the input focus: `document.hasFocus()` stays false and `:focus-visible` never
+ * matches, so no focus mark could be seen. Openbox gives each new window the focus.
+ */
+async function startWindowManager(display: string): Promise<{ stop(): Promise<void> }> {
+  // Openbox runs its --startup command once it manages the screen: the command's line says so.
+  const openbox = spawn('openbox', ['--sm-disable', '--startup', 'echo ready'], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const stop = async () => {
+    openbox.kill();
+    await ended(openbox);
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      openbox.once('error', reject);
+      openbox.once('exit', (code) => reject(new Error(`openbox ended (${code}) before it was ready`)));
+      openbox.stdout!.on('data', (data) => String(data).includes('ready') && resolve());
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { stop };
+}
+
 /** Waits until WebKitWebDriver answers its status. */
 async function driverReady(url: string, driver: ChildProcess): Promise<void> {
   // A driver that cannot be started at all (not installed) reports it as an event, not an exit.
@@ -91,10 +119,13 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
     join(config, 'gtk-3.0', 'gtk.css'),
     '* { min-width: 0; padding-left: 0; padding-right: 0; margin-left: 0; margin-right: 0; }\n',
   );
-  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
+  let xvfb: Awaited<ReturnType<typeof startXvfb>> | undefined;
+  let windowManager: Awaited<ReturnType<typeof startWindowManager>> | undefined;
   try {
     xvfb = await startXvfb();
+    windowManager = await startWindowManager(xvfb.display);
   } catch (error) {
+    await xvfb?.stop();
     rmSync(config, { recursive: true, force: true });
     throw error;
   }
@@ -114,6 +145,7 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
     await startDriver();
   } catch (error) {
     driverProcess?.kill();
+    await windowManager.stop();
     await xvfb.stop();
     rmSync(config, { recursive: true, force: true });
     throw error;
@@ -142,6 +174,7 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
       });
       try {
         await fitPageArea(driver);
+        await windowFocused(driver);
       } catch (error) {
         // WebKitWebDriver holds one session at a time: the next test needs this one gone.
         await driver.quit();
@@ -152,6 +185,7 @@ export async function launchWebKit(look: Look): Promise<EngineLauncher> {
     async close() {
       driverProcess!.kill();
       await ended(driverProcess!);
+      await windowManager.stop();
       await xvfb.stop();
       rmSync(config, { recursive: true, force: true });
     },
@@ -183,7 +217,15 @@ async function fitPageArea(driver: WebDriver): Promise<void> {
   }
 }
 
-const keys = { Enter: Key.ENTER, Backspace: Key.BACK_SPACE } as const;
+/** Waits until the window has the input focus, which the window manager gives it as it maps. */
+async function windowFocused(driver: WebDriver): Promise<void> {
+  for (let attempt = 0; !(await driver.executeScript<boolean>('return document.hasFocus()')); attempt++) {
+    if (attempt === 50) throw new Error("MiniBrowser's window never had the focus");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const keys = { Enter: Key.ENTER, Backspace: Key.BACK_SPACE, Tab: Key.TAB } as const;
 
 function webkitPage(driver: WebDriver, look: Look): EnginePage {
   return {
