@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demo } from '../../desk/demo';
 import { board, cardSlots, openApp, ticketNumbers } from '../fixtures';
 import { expect, hasFocus, headingsIn, hear, tabTo, test } from './journey';
@@ -29,7 +29,7 @@ async function signIn(page: Page, screenReader: ScreenReader): Promise<string[]>
 }
 
 /** Presses Enter on the control, once the keys have brought the focus to it. */
-async function activate(screenReader: ScreenReader, control: ReturnType<Page['locator']>, key?: 'shift+Tab') {
+async function activate(screenReader: ScreenReader, control: Locator, key?: 'shift+Tab') {
   await tabTo(screenReader, control, key);
   await screenReader.press('Return');
 }
