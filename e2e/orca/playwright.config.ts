@@ -8,6 +8,7 @@ export default defineConfig({
   globalSetup: '../global-setup.ts',
   forbidOnly: !!process.env['CI'],
   retries: 0,
+  fullyParallel: true,
   workers: 2,
   timeout: 150_000,
   expect: { timeout: 10_000 },

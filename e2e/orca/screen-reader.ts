@@ -142,6 +142,16 @@ async function until(
   throw new Error(`${what} did not start within ${timeoutMs} ms`);
 }
 
+let namespaces: Promise<boolean> | undefined;
+/** Whether this machine lets a program have a process namespace of its own (it needs root or a user namespace). */
+function ownProcessNamespace(): Promise<boolean> {
+  namespaces ??= run('unshare', ['--pid', '--fork', '--mount-proc', 'true']).then(
+    () => true,
+    () => false,
+  );
+  return namespaces;
+}
+
 export async function startScreenReader(): Promise<ScreenReader> {
   const root = mkdtempSync(join(tmpdir(), 'orca-journey-'));
   const dirs = {
@@ -266,7 +276,13 @@ export async function startScreenReader(): Promise<ScreenReader> {
     const speechdSocket = join(dirs.XDG_RUNTIME_DIR, 'speech-dispatcher', 'speechd.sock');
     await until('speech-dispatcher', () => existsSync(speechdSocket));
 
-    start('orca', ['--user-prefs', prefs, `--debug-file=${debugFile}`]);
+    // Orca refuses to start while any other Orca of the same user runs anywhere on the machine
+    // (it looks for one in the process list): in a process namespace of its own it sees only
+    // itself, so that journeys may run side by side.
+    const orca = ['orca', '--user-prefs', prefs, `--debug-file=${debugFile}`];
+    if (await ownProcessNamespace())
+      start('unshare', ['--pid', '--fork', '--mount-proc', '--kill-child', ...orca]);
+    else start(orca[0]!, orca.slice(1));
     await until(
       'Orca',
       () =>
