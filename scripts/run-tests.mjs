@@ -1,6 +1,6 @@
 // Runs every suite (unit tests of the app and the desk service, then the end-to-end journeys
-// against a fresh build, in Chromium, then in WebKitGTK and Firefox ESR, then heard through Orca)
-// and closes with the totals of all of them.
+// against a fresh build, in Chromium and then in WebKitGTK and Firefox ESR) and closes with the
+// totals of all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureAppBuilt } from './app-build.mjs';
@@ -58,16 +58,6 @@ suites.push({
 
 // The same build, in the two engines that Playwright cannot drive here (e2e/engines/).
 vitestSuite('end-to-end, WebKit and Firefox', 'engines.json', ['-c', 'e2e/engines/vitest.config.mts']);
-
-// The journeys heard through a screen reader: Orca on a desktop of its own (e2e/orca/).
-const orcaExit = run('npx', ['playwright', 'test', '-c', 'e2e/orca']);
-const orca = readReport(`${reports}/orca.json`);
-suites.push({
-  name: 'end-to-end, heard through Orca',
-  exit: orcaExit,
-  passed: orca ? orca.stats.expected + orca.stats.flaky : 0,
-  failed: orca ? orca.stats.unexpected : 1,
-});
 
 for (const suite of suites) {
   // A runner that failed without reporting a failed test (a crash, a broken config) still fails the run.

@@ -138,9 +138,11 @@ test.describe('heard through Orca', () => {
     const chosen = await hear(screenReader, () => screenReader.press('Return'));
     await expect(picker).toHaveCount(0);
     await expect(project).toHaveValue('ERP Suite');
-    expect(chosen.join(' '), 'the field speaks the project chosen').toMatch(
-      /Project.*ERP Suite|ERP Suite.*Project/,
-    );
+    // Once in 20 runs Orca has read the field before it took the project ("Project combo box
+    // collapsed"): the picker hands the focus back before the field shows what was chosen.
+    expect
+      .soft(chosen.join(' '), 'the field speaks the project chosen')
+      .toMatch(/Project.*ERP Suite|ERP Suite.*Project/);
 
     // Space, not the arrows, which Orca keeps for its own reading in a radio group.
     const queryType = form.getByRole('radio', { name: 'ERP', exact: true });

@@ -1,6 +1,5 @@
 import { chromium, type Locator } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { prepareJourneyPage, test as journey } from '../fixtures';
@@ -26,12 +25,10 @@ export const test = journey.extend<{ screenReader: ScreenReader }>({
     }
   },
   page: async ({ screenReader, ionicMode }, use) => {
-    // An app window (no address bar), as the app's own web view has none: the keyboard starts in
-    // the page, not in an address bar that would take the first keys typed.
     // A profile of its own, with no offer to save the password typed at sign-in, whose bubble
     // Orca would read in the middle of the sign-in.
-    const profile = mkdtempSync(join(tmpdir(), 'orca-chromium-'));
-    mkdirSync(join(profile, 'Default'));
+    const profile = join(screenReader.folder, 'chromium');
+    mkdirSync(join(profile, 'Default'), { recursive: true });
     writeFileSync(
       join(profile, 'Default', 'Preferences'),
       JSON.stringify({ credentials_enable_service: false, profile: { password_manager_enabled: false } }),
@@ -49,6 +46,8 @@ export const test = journey.extend<{ screenReader: ScreenReader }>({
         '--force-renderer-accessibility',
         // No bar warning of the sandbox switch that Playwright adds when run as root, which Orca reads.
         '--test-type',
+        // An app window (no address bar), as the app's own web view has none: the keyboard starts
+        // in the page, not in an address bar that would take the first keys typed.
         '--app=data:text/html,',
         '--window-position=0,0',
         '--window-size=420,900',
@@ -61,7 +60,6 @@ export const test = journey.extend<{ screenReader: ScreenReader }>({
       await use(page);
     } finally {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
     }
   },
 });

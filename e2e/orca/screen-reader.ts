@@ -20,8 +20,12 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** Process groups still running, ended at the latest when this process exits, however it exits. */
+/**
+ * Process groups still running and folders still there, ended and removed at the latest when this
+ * process exits, however it exits.
+ */
 const running = new Set<number>();
+const folders = new Set<string>();
 process.once('exit', () => {
   for (const group of running) {
     try {
@@ -30,6 +34,7 @@ process.once('exit', () => {
       // already gone
     }
   }
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 /** One utterance, as Orca's debug output records it. */
@@ -42,6 +47,8 @@ export interface Utterance {
 export interface ScreenReader {
   /** The environment that puts a program on this desktop (its display, buses and folders). */
   env: NodeJS.ProcessEnv;
+  /** An empty folder for what runs on the desktop to keep its files in, removed with the desktop. */
+  folder: string;
   /** Everything Orca has spoken since it started, in order. */
   speech(): Utterance[];
   /** Presses keys through the X server, as a keyboard would (xdotool's names: Tab, shift+Tab, Return). */
@@ -154,6 +161,7 @@ function ownProcessNamespace(): Promise<boolean> {
 
 export async function startScreenReader(): Promise<ScreenReader> {
   const root = mkdtempSync(join(tmpdir(), 'orca-journey-'));
+  folders.add(root);
   const dirs = {
     HOME: join(root, 'home'),
     XDG_CONFIG_HOME: join(root, 'config'),
@@ -170,6 +178,8 @@ export async function startScreenReader(): Promise<ScreenReader> {
   mkdirSync(join(dirs.XDG_CONFIG_HOME, 'speech-dispatcher'));
   writeFileSync(join(dirs.XDG_CONFIG_HOME, 'speech-dispatcher', 'speechd.conf'), speechdConfig);
   writeFileSync(join(dirs.HOME, '.libao'), 'default_driver=null\n');
+  const folder = join(root, 'files');
+  mkdirSync(folder);
   const debugFile = join(root, 'orca-debug.out');
   const logFile = join(root, 'desktop.log');
   const log = openSync(logFile, 'a');
@@ -238,6 +248,7 @@ export async function startScreenReader(): Promise<ScreenReader> {
     }
     closeSync(log);
     rmSync(root, { recursive: true, force: true });
+    folders.delete(root);
   };
 
   try {
@@ -302,6 +313,7 @@ export async function startScreenReader(): Promise<ScreenReader> {
   };
   return {
     env,
+    folder,
     speech: () => transcript.read(),
     press: (...keys) => xdotool('key', '--clearmodifiers', '--delay', '60', ...keys),
     type: (text) => xdotool('type', '--clearmodifiers', '--delay', '40', '--', text),
