@@ -34,6 +34,27 @@ export interface JourneyOptions {
   ionicMode: 'md' | 'ios';
 }
 
+/**
+ * Gives a page what every journey's page has before the app starts: the look, and the count of
+ * login screens that `firstScreenChosen` reads.
+ */
+export async function prepareJourneyPage(page: Page, ionicMode: JourneyOptions['ionicMode']): Promise<void> {
+  // What `?ionic:mode=` in the address does, kept across every navigation and reload of the test.
+  await page.addInitScript((mode) => {
+    const ionic = ((window as { Ionic?: { config?: object } }).Ionic ??= {});
+    ionic.config = { ...ionic.config, mode };
+  }, ionicMode);
+  await page.addInitScript(() => {
+    window.loginScreensCreated = 0;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node.nodeName === 'PAGE-LOGIN')
+            window.loginScreensCreated = (window.loginScreensCreated ?? 0) + 1;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 export const test = base.extend<Journey & JourneyOptions>({
   ionicMode: ['md', { option: true }],
   desk: async ({}, use) => {
@@ -43,20 +64,7 @@ export const test = base.extend<Journey & JourneyOptions>({
     await desk.close();
   },
   page: async ({ page, ionicMode }, use) => {
-    // What `?ionic:mode=` in the address does, kept across every navigation and reload of the test.
-    await page.addInitScript((mode) => {
-      const ionic = ((window as { Ionic?: { config?: object } }).Ionic ??= {});
-      ionic.config = { ...ionic.config, mode };
-    }, ionicMode);
-    await page.addInitScript(() => {
-      window.loginScreensCreated = 0;
-      new MutationObserver((records) => {
-        for (const record of records)
-          for (const node of record.addedNodes)
-            if (node.nodeName === 'PAGE-LOGIN')
-              window.loginScreensCreated = (window.loginScreensCreated ?? 0) + 1;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await prepareJourneyPage(page, ionicMode);
     await use(page);
   },
   cspViolations: [

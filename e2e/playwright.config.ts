@@ -5,8 +5,9 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 export default defineConfig<JourneyOptions>({
   testDir: '.',
   testMatch: '**/*.test.ts',
-  // The journeys in the other engines have their own runner (engines/vitest.config.mts).
-  testIgnore: /[\\/]e2e[\\/]engines[\\/]/,
+  // The journeys in the other engines have their own runner (engines/vitest.config.mts), and those
+  // heard through Orca their own config (orca/playwright.config.ts).
+  testIgnore: /[\\/]e2e[\\/](engines|orca)[\\/]/,
   globalSetup: './global-setup.ts',
   forbidOnly: !!process.env['CI'],
   retries: process.env['CI'] ? 1 : 0,
