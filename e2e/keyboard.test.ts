@@ -130,8 +130,8 @@ test.describe('by keyboard alone', () => {
     await tabTo(page, board(page).getByRole('button', { name: 'Clear filters' }));
     await page.keyboard.press('Enter');
     await expect(cardSlots(page)).toHaveCount(2);
-    // The button has gone with the notice: the screen's title takes the focus, not the page body.
-    await expect(boardTitle(page)).toBeFocused();
+    // The button has gone with the notice: the first card it brought back takes the focus.
+    await expect(cardSlots(page).first()).toBeFocused();
 
     await tabTo(page, board(page).getByRole('button', { name: 'Search' }));
     await page.keyboard.press('Enter');

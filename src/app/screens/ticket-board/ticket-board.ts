@@ -31,7 +31,6 @@ import { Connectivity } from '../../platform/connectivity';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Navigation, type NavParams, type ScreenName } from '../../platform/navigation';
-import { focusOn } from '../../platform/screen-focus';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
 import {
   PriorityData as priorityNames,
@@ -44,6 +43,7 @@ import { isRefusedAt } from '../../session/blank-values';
 import { SeenReplies, hasNewReply } from '../seen-replies';
 import type { SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
+import { ScreenFocus } from '../screen-focus';
 import { ScreenOpening } from '../screen-opening';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
@@ -102,6 +102,7 @@ export class UserPage {
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
   private readonly seenReplies = inject(SeenReplies);
+  private readonly screenFocus = new ScreenFocus();
 
   readonly User = signal<Segment>('Pending');
   /** The search in force, one for the whole board: the typed text once typing pauses. */
@@ -189,6 +190,9 @@ export class UserPage {
   protected readonly selectsDue = this.filterSelects.due.asReadonly();
 
   private readonly searchButton = viewChild('searchButton', { read: ElementRef<HTMLElement> });
+  private readonly heading = viewChild('heading', { read: ElementRef<HTMLElement> });
+  /** The entry's session read, which gives the heading its text. */
+  private opened: Promise<void> = Promise.resolve();
 
   /** The search bar takes the focus as it opens, so that the user types at once. */
   @ViewChild(IonSearchbar) protected set searchbar(bar: IonSearchbar | undefined) {
@@ -210,21 +214,30 @@ export class UserPage {
   ionViewWillEnter(): Promise<void> {
     this.onTop = true;
     // Without the session the board has nobody to fetch for.
-    return this.opening.open(['UserId', 'LoginId', 'UserName'], {
+    return (this.opened = this.opening.open(['UserId', 'LoginId', 'UserName'], {
       ready: () => this.PriorityData.set(priorityNames),
       read: (values) => {
         this.UserId.set(values.UserId);
         this.LoginId.set(values.LoginId);
         this.UserName.set(values.UserName);
         this.get_project();
-        this.getfeedback(this.LoginId());
+        void this.getfeedback(this.LoginId());
       },
-    });
+    }));
+  }
+
+  /**
+   * Once the board is shown and its heading has the user's name, the heading takes the focus:
+   * an empty heading would be read as nothing but a heading.
+   */
+  ionViewDidEnter(): void {
+    void this.opened.then(() => this.screenFocus.entered(() => this.heading()?.nativeElement));
   }
 
   /** Called by the navigation stack as another screen comes over the board or it is removed. */
   ionViewWillLeave(): void {
     this.onTop = false;
+    this.screenFocus.left();
   }
 
   get_project(): void {
@@ -234,7 +247,8 @@ export class UserPage {
     });
   }
 
-  getfeedback(loginId: SessionValue | undefined): void {
+  /** Resolves once its indicator has closed, the lists replaced if a reply came. */
+  getfeedback(loginId: SessionValue | undefined): Promise<void> {
     const loaded = this.operations.load({
       indicator: { message: 'Fetching', safetyMs: indicatorSafetyTimeout },
       send: () =>
@@ -255,6 +269,7 @@ export class UserPage {
       },
     });
     void loaded.then(() => this.filterSelects.due.set(true));
+    return loaded;
   }
 
   SearchPendingProject(project: string, priority: string): void {
@@ -281,7 +296,7 @@ export class UserPage {
         this.log.debug('sendReminder_insert_data', body);
         return isRefusedAt('ticketBoard', body.LoginId) ? undefined : this.api.addReminder(body);
       },
-      onSuccess: () => this.getfeedback(this.LoginId()),
+      onSuccess: () => void this.getfeedback(this.LoginId()),
     });
   }
 
@@ -290,11 +305,30 @@ export class UserPage {
     // Built at the tap: the confirmation sends what was on screen when the user asked.
     const body: TicketActionBody = { LoginId: this.LoginId(), RowId: ticketId };
     this.log.debug('markAsDone_insert_data', body);
+    const place = this.current()
+      .visible()
+      .findIndex((ticket) => ticket.Id === ticketId);
     return this.operations.change({
       confirm: () => this.confirmDone(),
       indicator: { message: 'Submitting', safetyMs: indicatorSafetyTimeout },
       send: () => (isRefusedAt('ticketBoard', body.LoginId) ? undefined : this.api.updateQueryStatus(body)),
-      onSuccess: () => this.getfeedback(this.LoginId()),
+      // The done card leaves with the reload, however long that takes: the card that takes its
+      // place has the focus once "Fetching" has gone.
+      onSuccess: () => this.getfeedback(this.LoginId()).then(() => this.focusCard(place)),
+    });
+  }
+
+  /**
+   * The card now at this place of the shown list, else the last one, else the list itself.
+   * The place is the list's, so a card scrolled out of the drawn rows has none to take it.
+   */
+  private focusCard(place: number): void {
+    this.screenFocus.moveTo(() => {
+      const list = this.cardList();
+      const count = this.current().visible().length;
+      if (!list) return undefined;
+      if (count === 0) return list.element;
+      return list.rowElement(Math.min(Math.max(place, 0), count - 1)) ?? list.element;
     });
   }
 
@@ -338,7 +372,7 @@ export class UserPage {
   /** The reloads of a pull, also run by the header's refresh button where nobody can pull. */
   refresh(): void {
     this.get_project();
-    this.getfeedback(this.LoginId());
+    void this.getfeedback(this.LoginId());
   }
 
   protected selectSegment(value: unknown): void {
@@ -392,8 +426,7 @@ export class UserPage {
 
   /** The bar's own Cancel closes it and hands the focus back to the Search button that opened it. */
   protected cancelSearch(): void {
-    const button = this.searchButton()?.nativeElement;
-    if (button) focusOn(button);
+    this.screenFocus.now(this.searchButton()?.nativeElement);
     this.closeSearch();
   }
 
@@ -425,6 +458,14 @@ export class UserPage {
     this.filter(this.User(), '', '');
     this.applySearch('');
     this.announceCount();
+    // The button goes with the notice; the cards it brought back are what the user came for.
+    this.focusCard(0);
+  }
+
+  /** A notice's "N in Work In Progress": that segment, its first card focused in place of the button. */
+  protected showMatches(segment: Segment): void {
+    this.selectSegment(segment);
+    this.focusCard(0);
   }
 
   /** Empties the live region, then says the shown count after a pause (see `announcePause`). */
