@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, ViewChild, computed, inject } from '@angular/core';
 import {
   FormGroup,
   ReactiveFormsModule,
@@ -75,7 +75,7 @@ interface PasswordField {
 })
 export class ChangepasswordPage {
   private readonly screenFocus = new ScreenFocus();
-  private readonly heading = viewChild('heading', { read: ElementRef<HTMLElement> });
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
   private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
@@ -195,14 +195,14 @@ export class ChangepasswordPage {
       endsScreen: true,
       // "Submit" can no longer be pressed, and would leave the focus on the page body for the
       // toast's five seconds: the heading holds it until the board opens.
-      reported: () => this.screenFocus.moveTo(() => this.heading()?.nativeElement),
+      reported: () => this.screenFocus.moveTo(() => this.heading?.nativeElement),
       onSuccess: () => this.goBack(),
     });
   }
 
   /** Called by the navigation stack once the screen has come on top: its heading takes the focus. */
   ionViewDidEnter(): void {
-    this.screenFocus.entered(() => this.heading()?.nativeElement);
+    this.screenFocus.entered(() => this.heading?.nativeElement);
   }
 
   /** Called by the navigation stack as another screen comes over this one or it is removed. */

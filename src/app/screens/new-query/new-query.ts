@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, inject, viewChild } from '@angular/core';
+import { Component, ViewChild, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,7 +79,7 @@ const queryTypes = [
 })
 export class AdddataPage {
   private readonly screenFocus = new ScreenFocus();
-  private readonly heading = viewChild('heading', { read: ElementRef<HTMLElement> });
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
   private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
@@ -248,7 +248,7 @@ export class AdddataPage {
 
   /** Called by the navigation stack once the screen has come on top: its heading takes the focus. */
   ionViewDidEnter(): void {
-    this.screenFocus.entered(() => this.heading()?.nativeElement);
+    this.screenFocus.entered(() => this.heading?.nativeElement);
   }
 
   /** Called by the navigation stack as another screen comes over this one or it is removed. */

@@ -6,7 +6,6 @@ import {
   computed,
   inject,
   signal,
-  viewChild,
   type OnInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -73,7 +72,7 @@ export interface Bubble {
 })
 export class ReplyPage implements OnInit {
   private readonly screenFocus = new ScreenFocus();
-  private readonly heading = viewChild('heading', { read: ElementRef<HTMLElement> });
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
   private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
@@ -199,7 +198,7 @@ export class ReplyPage implements OnInit {
 
   /** Called by the navigation stack once the screen has come on top: its heading takes the focus. */
   ionViewDidEnter(): void {
-    this.screenFocus.entered(() => this.heading()?.nativeElement);
+    this.screenFocus.entered(() => this.heading?.nativeElement);
   }
 
   /** Called by the navigation stack as another screen comes over this one or it is removed. */

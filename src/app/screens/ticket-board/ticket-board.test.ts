@@ -515,3 +515,48 @@ describe('UserPage on the page', () => {
     expect(root.querySelectorAll('.marked-done')).toHaveLength(2);
   });
 });
+
+describe('UserPage focus', () => {
+  /** Marks the ticket done through "Ok" and a success, then answers the reload with `pending`. */
+  async function markDone(ticketId: number, pending: QueryRecord[]) {
+    const { fakes, fixture } = await renderBoard();
+    fixture.componentInstance.ionViewDidEnter();
+    await answerTickets(fakes);
+    await fixture.whenStable();
+    fakes.focus.settle();
+    const done = fixture.componentInstance.markAsDone(ticketId);
+    fakes.dialogs.asked[0]?.answer(true);
+    await done;
+    fakes.http.pending('updateQueryStatus').reply({ response: 'success', success_message: 'Marked as done' });
+    await settle();
+    // While the reload is out the done card is still there: nothing may be chosen yet.
+    expect(fakes.focus.pending).toBe(false);
+    await answerTickets(fakes, { ...lists, pendingTask: pending });
+    await fixture.whenStable();
+    return { focused: fakes.focus.settle() };
+  }
+
+  it.each([
+    ['the card that took its place', 6, [lists.pendingTask[1]!], 'TT-1005'],
+    ['the card before it, when it was the last', 5, [lists.pendingTask[0]!], 'TT-1006'],
+    ['the list, when no card is left', 6, [], 'Pending, 0 tickets'],
+  ])('after Mark as Done and its reload, focuses %s', async (_, ticketId, pending, expected) => {
+    const { focused } = await markDone(ticketId, pending);
+    expect(focused?.getAttribute('aria-label')).toBe(expected);
+  });
+
+  it('focuses the heading once the board is shown and the name read, and only while on top', async () => {
+    const { fakes, fixture, root } = await renderBoard();
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
+    await fixture.whenStable();
+    const heading = root.querySelector('h1');
+    expect(fakes.focus.settle()).toBe(heading);
+    expect(heading?.textContent).toBe('Asha Verma');
+
+    // Covered before a move it asked for is made: the board keeps its hands off the focus.
+    fixture.componentInstance['clearFilters']();
+    fixture.componentInstance.ionViewWillLeave();
+    expect(fakes.focus.settle()).toBeUndefined();
+  });
+});

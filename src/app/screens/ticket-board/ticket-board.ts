@@ -177,7 +177,7 @@ export class UserPage {
   private announcements = 0;
   protected readonly hasNewReplyIn = (segment: Segment): boolean => this.segments[segment].hasNewReply();
 
-  private readonly cardList = viewChild(VirtualList);
+  @ViewChild(VirtualList) private cardList?: VirtualList<QueryRecord>;
   /** About the height of a phone's card, so that the first layout is nearly the measured one. */
   protected readonly cardEstimate = 260;
   /** Window widths from which the cards stand in two and then three columns. */
@@ -190,7 +190,7 @@ export class UserPage {
   protected readonly selectsDue = this.filterSelects.due.asReadonly();
 
   private readonly searchButton = viewChild('searchButton', { read: ElementRef<HTMLElement> });
-  private readonly heading = viewChild('heading', { read: ElementRef<HTMLElement> });
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
   /** The entry's session read, which gives the heading its text. */
   private opened: Promise<void> = Promise.resolve();
 
@@ -231,7 +231,7 @@ export class UserPage {
    * an empty heading would be read as nothing but a heading.
    */
   ionViewDidEnter(): void {
-    void this.opened.then(() => this.screenFocus.entered(() => this.heading()?.nativeElement));
+    void this.opened.then(() => this.screenFocus.entered(() => this.heading?.nativeElement));
   }
 
   /** Called by the navigation stack as another screen comes over the board or it is removed. */
@@ -324,7 +324,7 @@ export class UserPage {
    */
   private focusCard(place: number): void {
     this.screenFocus.moveTo(() => {
-      const list = this.cardList();
+      const list = this.cardList;
       const count = this.current().visible().length;
       if (!list) return undefined;
       if (count === 0) return list.element;
@@ -380,7 +380,7 @@ export class UserPage {
     this.User.set(value);
     this.prepareSearch();
     // Each list starts at its top; its cards and filters stay as they were.
-    this.cardList()?.scrollToOffset(0);
+    this.cardList?.scrollToOffset(0);
     this.announceCount();
   }
 
