@@ -438,9 +438,12 @@ class PlainValue {
   protected readonly text = shownText;
 }
 
-/** The board drawn from its real template and its cards' over a device holding `session`. */
-async function renderBoard(session: Session = signedIn) {
-  const fakes = createFakePlatform();
+/**
+ * The board drawn from its real template and its cards' over a device holding `session`; on a
+ * platform that is ready, its entry run to its requests.
+ */
+async function renderBoard(session: Session = signedIn, ready = true) {
+  const fakes = createFakePlatform({ ready });
   for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
   const fixture = renderScreen(
     UserPage,
@@ -458,7 +461,7 @@ async function renderBoard(session: Session = signedIn) {
     ],
   );
   fixture.detectChanges();
-  await fixture.componentInstance.ionViewWillEnter();
+  if (ready) await fixture.componentInstance.ionViewWillEnter();
   return { fakes, fixture, root: fixture.nativeElement as HTMLElement };
 }
 
@@ -546,8 +549,14 @@ describe('UserPage focus', () => {
   });
 
   it('focuses the heading once the board is shown and the name read, and only while on top', async () => {
-    const { fakes, fixture, root } = await renderBoard();
+    const { fakes, fixture, root } = await renderBoard(signedIn, false);
+    const entry = fixture.componentInstance.ionViewWillEnter();
+    // Shown before the session is read: an empty heading is not worth the focus yet.
     fixture.componentInstance.ionViewDidEnter();
+    await settle();
+    expect(fakes.focus.pending).toBe(false);
+    fakes.platform.makeReady();
+    await entry;
     await settle();
     await fixture.whenStable();
     const heading = root.querySelector('h1');

@@ -327,7 +327,6 @@ export class UserPage {
       const list = this.cardList;
       const count = this.current().visible().length;
       if (!list) return undefined;
-      if (count === 0) return list.element;
       return list.rowElement(Math.min(Math.max(place, 0), count - 1)) ?? list.element;
     });
   }
