@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
 import {
   board,
@@ -10,6 +11,7 @@ import {
   slowDesk,
   test,
   ticketNumbers,
+  withDeskFile,
 } from './fixtures';
 
 // Every step here is a key press: no click, no tap, no `fill`, no `focus()`.
@@ -422,3 +424,52 @@ test.describe('where the focus goes, as a screen reader hears it', () => {
     await expect(boardTitle(page)).toBeFocused();
   });
 });
+
+/** A desk whose demo user has 300 pending tickets, far more than are drawn at once. */
+const longBoard = withDeskFile.extend({
+  desk: async ({ desk, deskFile }, use) => {
+    const io = { readStdin: async () => '', now: () => new Date(Date.UTC(2026, 11, 20, 9)), env: {} };
+    await runCommand(['generate', '298', '--client', String(demo.user.clientId), '--db', deskFile], io);
+    await use(desk);
+  },
+});
+
+longBoard(
+  'a long list by keyboard: a skip to it, arrows between its cards, its filters always in reach',
+  async ({ page, desk }) => {
+    // Held sideways: the filter bar folds away once the list is scrolled.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openApp(page, desk);
+    await signInByKeyboard(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // One Tab from the title to the skip, one Enter to the first card.
+    await page.keyboard.press('Tab');
+    const skip = board(page).getByRole('button', { name: 'Skip to tickets' });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press('Enter');
+    const focusedCard = board(page).locator('[role="listitem"]:focus');
+    await expect(focusedCard).toHaveAttribute('aria-posinset', '1');
+
+    // The arrows go from card to card, each still telling its place in the whole list.
+    for (let place = 2; place <= 13; place++) {
+      await page.keyboard.press('ArrowDown');
+      await expect(focusedCard).toHaveAttribute('aria-posinset', String(place));
+    }
+    await expect(focusedCard).toHaveAttribute('aria-setsize', '300');
+    await expect(focusedCard).toBeInViewport();
+    await page.keyboard.press('ArrowUp');
+    await expect(focusedCard).toHaveAttribute('aria-posinset', '12');
+    const filters = board(page).locator('.filter-bar');
+    await expect(filters).toBeHidden();
+
+    // From deep in the scrolled list, Shift+Tab reaches the filters, which come back into view.
+    const priority = board(page).getByRole('button', { name: /^Priority, / });
+    await tabTo(page, priority, 'Shift+Tab');
+    await expect(filters).toBeVisible();
+    const box = await priority.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 390).toBe(true);
+    await tabTo(page, board(page).getByRole('button', { name: /^Project, / }), 'Shift+Tab');
+  },
+);

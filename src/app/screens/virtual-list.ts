@@ -105,6 +105,11 @@ export class VirtualList<T> {
     return this.host.nativeElement.querySelector<HTMLElement>(`.virtual-list-row[data-index="${index}"]`);
   }
 
+  /** Scrolls until the item at this index of the whole list is in view, drawing its row. */
+  scrollToIndex(index: number): void {
+    this.virtualizer.scrollToIndex(index);
+  }
+
   scrollToOffset(offset: number): void {
     this.virtualizer.scrollToOffset(offset);
   }

@@ -55,6 +55,9 @@ export class EveryRow<T> {
   scrollToOffset(): void {
     // nothing scrolls without a layout
   }
+  scrollToIndex(): void {
+    // every row is drawn already
+  }
   rowElement(index: number): HTMLElement | null {
     return this.element.querySelector<HTMLElement>(`[data-index="${index}"]`);
   }

@@ -131,6 +131,8 @@ export class UserPage {
   readonly UserId = signal<SessionValue | undefined>(undefined);
   readonly LoginId = signal<SessionValue | undefined>(undefined);
 
+  /** Whether a select of the filter bar has the focus: the bar stays in view, however far the list is scrolled. */
+  protected readonly filtersFocused = signal(false);
   /** Whether the search bar is open. */
   readonly searchOpen = signal(false);
   /** The text in the search bar, as typed. */
@@ -459,6 +461,32 @@ export class UserPage {
     this.announceCount();
     // The button goes with the notice; the cards it brought back are what the user came for.
     this.focusCard(0);
+  }
+
+  /** "Skip to tickets": the first card of the list, or the list where none is drawn at its top. */
+  protected skipToCards(): void {
+    const list = this.cardList;
+    this.screenFocus.now(list?.rowElement(0) ?? list?.element);
+  }
+
+  /** The up and down arrows on a card, or on a control of it, go to the card before or after it. */
+  protected cardKey(event: KeyboardEvent): void {
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    const row = event.target instanceof Element ? event.target.closest('[data-index]') : null;
+    const list = this.cardList;
+    if (!step || !row || !list) return;
+    const index = Number(row.getAttribute('data-index')) + step;
+    if (index < 0 || index >= this.current().visible().length) return;
+    event.preventDefault();
+    const next = list.rowElement(index);
+    if (next) {
+      this.screenFocus.now(next);
+      next.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+    // Keys pressed faster than the list draws: the card is drawn once scrolled to.
+    list.scrollToIndex(index);
+    this.screenFocus.moveTo(() => list.rowElement(index));
   }
 
   /** A notice's "N in Work In Progress": that segment, its first card focused in place of the button. */
