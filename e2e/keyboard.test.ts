@@ -465,8 +465,11 @@ longBoard(
     await expect(filters).toBeHidden();
 
     // From deep in the scrolled list, Shift+Tab reaches the filters, which come back into view.
-    const priority = board(page).getByRole('button', { name: /^Priority, / });
-    await tabTo(page, priority, 'Shift+Tab');
+    // Found by its tag: while the bar is folded away it is not in the accessibility tree.
+    const priority = board(page).locator('ion-select[label="Priority"]');
+    for (let presses = 0; presses < 40 && !(await hasFocus(priority)); presses++)
+      await page.keyboard.press('Shift+Tab');
+    expect(await hasFocus(priority)).toBe(true);
     await expect(filters).toBeVisible();
     const box = await priority.boundingBox();
     expect(box && box.y >= 0 && box.y + box.height <= 390).toBe(true);

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -131,8 +132,12 @@ export class UserPage {
   readonly UserId = signal<SessionValue | undefined>(undefined);
   readonly LoginId = signal<SessionValue | undefined>(undefined);
 
-  /** Whether a select of the filter bar has the focus: the bar stays in view, however far the list is scrolled. */
-  protected readonly filtersFocused = signal(false);
+  /**
+   * Whether the filter bar is being reached by the keyboard (Shift+Tab from the list) or has the
+   * focus: it then stands in view, however far the list is scrolled.
+   */
+  protected readonly filtersReached = signal(false);
+  private readonly changes = inject(ChangeDetectorRef);
   /** Whether the search bar is open. */
   readonly searchOpen = signal(false);
   /** The text in the search bar, as typed. */
@@ -469,8 +474,17 @@ export class UserPage {
     this.screenFocus.now(list?.rowElement(0) ?? list?.element);
   }
 
-  /** The up and down arrows on a card, or on a control of it, go to the card before or after it. */
+  /**
+   * The up and down arrows on a card, or on a control of it, go to the card before or after it.
+   * Shift+Tab brings back a filter bar folded away, at once, before the browser looks for the
+   * control it goes to: a bar out of the page could not be reached from the scrolled list.
+   */
   protected cardKey(event: KeyboardEvent): void {
+    if (event.key === 'Tab' && event.shiftKey && !this.filtersReached()) {
+      this.filtersReached.set(true);
+      this.changes.detectChanges();
+      return;
+    }
     const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
     const row = event.target instanceof Element ? event.target.closest('[data-index]') : null;
     const list = this.cardList;
