@@ -48,7 +48,7 @@ import { ScreenFocus } from '../screen-focus';
 import { ScreenOpening } from '../screen-opening';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
-import { BoardSegment, segmentTable, type Segment } from './board-segment';
+import { BoardSegment, searchOf, segmentTable, type Segment } from './board-segment';
 import { FilterSelects } from './filter-selects';
 import { emptyListNotice } from './empty-list';
 import { ScrolledDown } from './scrolled-down';
@@ -111,16 +111,13 @@ export class UserPage {
   protected readonly words = computed(() => searchWords(this.searchTerm()));
   readonly UserName = signal<SessionValue | undefined>(undefined);
 
-  /** Each segment's selections and lists; the fields below are the segments' own signals. */
+  /**
+   * Each segment's selections and lists: its project and priority selections are the filter
+   * bar's while it is shown; the lists below are the segments' own signals.
+   */
   private readonly segments = Object.fromEntries(
     segmentTable.map(({ value, kind }) => [value, this.segment(kind)]),
   ) as Record<Segment, BoardSegment>;
-  readonly selected_value = this.segments.Pending.project;
-  readonly selected_data = this.segments.Pending.priority;
-  readonly selected_Working_value = this.segments.Working.project;
-  readonly selected_Working_data = this.segments.Working.priority;
-  readonly selected_Completed_value = this.segments.Completed.project;
-  readonly selected_Completed_data = this.segments.Completed.priority;
   readonly Pending1 = this.segments.Pending.full;
   readonly Working1 = this.segments.Working.full;
   readonly Completed1 = this.segments.Completed.full;
@@ -137,7 +134,7 @@ export class UserPage {
    * focus: it then stands in view, however far the list is scrolled.
    */
   protected readonly filtersReached = signal(false);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly changes = inject(ChangeDetectorRef, { optional: true });
   /** Whether the search bar is open. */
   readonly searchOpen = signal(false);
   /** The text in the search bar, as typed. */
@@ -270,9 +267,11 @@ export class UserPage {
           ...lists.workingTask,
           ...lists.completedTask,
         ]);
-        this.SearchPendingProject(this.selected_value(), this.selected_data());
-        this.SearchWorkingProject(this.selected_Working_value(), this.selected_Working_data());
-        this.SearchCompletedProject(this.selected_Completed_value(), this.selected_Completed_data());
+        // In the segments' order, each through the selections already chosen.
+        for (const { value, search } of segmentTable) {
+          const segment = this.segments[value];
+          this[search](segment.project(), segment.priority());
+        }
       },
     });
     void loaded.then(() => this.filterSelects.due.set(true));
@@ -280,18 +279,16 @@ export class UserPage {
   }
 
   SearchPendingProject(project: string, priority: string): void {
-    this.filter('Pending', project, priority);
+    this.log.debug('project selection', project);
+    this.segments.Pending.filter(project, priority);
   }
   SearchWorkingProject(project: string, priority: string): void {
-    this.filter('Working', project, priority);
+    this.log.debug('project selection', project);
+    this.segments.Working.filter(project, priority);
   }
   SearchCompletedProject(project: string, priority: string): void {
-    this.filter('Completed', project, priority);
-  }
-
-  private filter(segment: Segment, project: string, priority: string): void {
     this.log.debug('project selection', project);
-    this.segments[segment].filter(project, priority);
+    this.segments.Completed.filter(project, priority);
   }
 
   sendReminder(ticketId: Id | undefined): Promise<void> {
@@ -394,7 +391,7 @@ export class UserPage {
   protected choose(criterion: 'project' | 'priority', value: unknown): void {
     const segment = this.current();
     segment[criterion].set(typeof value === 'string' ? value : '');
-    this.filter(this.User(), segment.project(), segment.priority());
+    this[searchOf(this.User())](segment.project(), segment.priority());
     this.announceCount();
   }
 
@@ -461,7 +458,7 @@ export class UserPage {
     const segment = this.current();
     segment.project.set('');
     segment.priority.set('');
-    this.filter(this.User(), '', '');
+    this[searchOf(this.User())]('', '');
     this.applySearch('');
     this.announceCount();
     // The button goes with the notice; the cards it brought back are what the user came for.
@@ -482,7 +479,7 @@ export class UserPage {
   protected cardKey(event: KeyboardEvent): void {
     if (event.key === 'Tab' && event.shiftKey && !this.filtersReached()) {
       this.filtersReached.set(true);
-      this.changes.detectChanges();
+      this.changes?.detectChanges();
       return;
     }
     const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
