@@ -389,7 +389,23 @@ test.describe('where the focus goes, as a screen reader hears it', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const next = cardSlots(page).first();
     await expect(next).toBeFocused();
-    await expect(next).toHaveAttribute('role', 'listitem');
+    // As the browser gives it to a screen reader: the focused node is a list item, named by its ticket.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    // The document itself counts as focused too; the element with the focus lies inside it.
+    const focused = nodes.find(
+      (node) =>
+        node.role?.value !== 'RootWebArea' &&
+        node.properties?.some((p) => p.name === 'focused' && p.value.value === true),
+    );
+    expect([focused?.role?.value, focused?.name?.value]).toEqual(['listitem', 'TT-1005']);
+    await cdp.detach();
     const taken = (await steps()).slice(before);
     expect(taken.filter((step) => step.includes('focus on body'))).toEqual([]);
     expect(taken.filter((step) => step === 'div "TT-1005"')).toHaveLength(1);
