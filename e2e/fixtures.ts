@@ -218,7 +218,10 @@ export async function tapTwice(page: Page, target: Locator, how: DoubleTap): Pro
  * desk's speed instead of the app.
  */
 export async function slowDesk(page: Page, endpoint: string, delayMs = 600): Promise<void> {
-  await page.route(`**/web_service/${endpoint}`, async (route) => {
+  // By its path: a GET carries its query (the login id, a fresh random value), which a glob
+  // written as the path alone never matches.
+  const named = (url: URL) => url.pathname.endsWith(`/web_service/${endpoint}`);
+  await page.route(named, async (route) => {
     const response = await route.fetch();
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     await route.fulfill({ response });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
 import {
   board,
@@ -10,6 +11,7 @@ import {
   slowDesk,
   test,
   ticketNumbers,
+  withDeskFile,
 } from './fixtures';
 
 // Every step here is a key press: no click, no tap, no `fill`, no `focus()`.
@@ -130,8 +132,8 @@ test.describe('by keyboard alone', () => {
     await tabTo(page, board(page).getByRole('button', { name: 'Clear filters' }));
     await page.keyboard.press('Enter');
     await expect(cardSlots(page)).toHaveCount(2);
-    // The button has gone with the notice: the screen's title takes the focus, not the page body.
-    await expect(boardTitle(page)).toBeFocused();
+    // The button has gone with the notice: the first card it brought back takes the focus.
+    await expect(cardSlots(page).first()).toBeFocused();
 
     await tabTo(page, board(page).getByRole('button', { name: 'Search', exact: true }));
     await page.keyboard.press('Enter');
@@ -309,3 +311,184 @@ test.describe('by keyboard alone', () => {
     await signInByKeyboard(page, newPassword);
   });
 });
+
+/**
+ * What a screen reader is told, as the page's focus events give it: each element that takes
+ * the focus, and where the focus stands as each indicator or dialog leaves the page (the body,
+ * where nobody put it, is read out as the whole document).
+ */
+async function recordFocus(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const steps: string[] = [];
+    (window as unknown as { focusSteps: string[] }).focusSteps = steps;
+    const describe = (element: Element | null) => {
+      if (!element || element === document.body) return 'body';
+      const label = element.getAttribute('aria-label');
+      const text = element.textContent?.trim().replace(/\s+/g, ' ') ?? '';
+      return `${element.localName}${label ? ` "${label}"` : text ? ` "${text.slice(0, 30)}"` : ''}`;
+    };
+    document.addEventListener('focusin', (event) => {
+      const target = event.target as Element;
+      const loading = target.closest('ion-loading');
+      steps.push(loading ? `loading "${loading.getAttribute('message') ?? ''}"` : describe(target));
+    });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.removedNodes)
+          if (node instanceof Element && node.matches('ion-loading, ion-alert'))
+            steps.push(`${node.localName} gone, focus on ${describe(document.activeElement)}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { focusSteps: string[] }).focusSteps.slice());
+}
+
+test.describe('where the focus goes, as a screen reader hears it', () => {
+  test('sign-in: the board’s heading once, with its name, after "Logging In"', async ({ page, desk }) => {
+    const steps = await recordFocus(page);
+    await slowDesk(page, 'on_login', 400);
+    await openApp(page, desk);
+    await signInByKeyboard(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const taken = await steps();
+    const atHeading = taken.filter((step) => step.startsWith('h1'));
+    expect(atHeading).toEqual([`h1 "${demo.user.username}"`]);
+    // Nothing takes it from the heading afterwards: no indicator opens over the board.
+    expect(taken.filter((step) => !step.includes(' gone, ')).at(-1)).toBe(`h1 "${demo.user.username}"`);
+
+    // A real heading element, in the tree as the one level-1 heading of the screen, by its name.
+    const focused = page.locator(':focus');
+    expect(await focused.evaluate((element) => element.localName)).toBe('h1');
+    await expect(board(page).getByRole('heading', { level: 1 })).toHaveCount(1);
+    await expect(focused).toHaveAccessibleName(demo.user.username);
+  });
+
+  test('a thread’s heading is one heading with the ticket number in its name', async ({ page, desk }) => {
+    await signInBehindSlowBoard(page, desk);
+    await tabTo(
+      page,
+      cardSlots(page)
+        .first()
+        .getByRole('button', { name: /^Reply/ }),
+    );
+    await page.keyboard.press('Enter');
+    const thread = page.locator('page-reply');
+    await expect(thread.getByRole('heading', { level: 1 })).toHaveCount(1);
+    await expect(thread.getByRole('heading', { level: 1 })).toHaveAccessibleName('Add Reply TT-1006');
+    await expect(thread.locator('h1')).toBeFocused();
+  });
+
+  test('Mark as Done behind a slow reload: the next card once, as a list item, never the body', async ({
+    page,
+    desk,
+  }) => {
+    const steps = await recordFocus(page);
+    await signInBehindSlowBoard(page, desk);
+    const before = (await steps()).length;
+    await markFirstDone(page, 'Tab');
+    await expect.poll(() => ticketNumbers(page)).toEqual(['TT-1005']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const next = cardSlots(page).first();
+    await expect(next).toBeFocused();
+    // As the browser gives it to a screen reader: the focused node is a list item, named by its ticket.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    // The document itself counts as focused too; the element with the focus lies inside it.
+    const focused = nodes.find(
+      (node) =>
+        node.role?.value !== 'RootWebArea' &&
+        node.properties?.some((p) => p.name === 'focused' && p.value.value === true),
+    );
+    expect([focused?.role?.value, focused?.name?.value]).toEqual(['listitem', 'TT-1005']);
+    await cdp.detach();
+    const taken = (await steps()).slice(before);
+    expect(taken.filter((step) => step.includes('focus on body'))).toEqual([]);
+    expect(taken.filter((step) => step === 'div "TT-1005"')).toHaveLength(1);
+    expect(taken.filter((step) => !step.includes(' gone, ')).at(-1)).toBe('div "TT-1005"');
+  });
+
+  test('a changed password: the heading holds the focus until the board opens', async ({ page, desk }) => {
+    const steps = await recordFocus(page);
+    await openApp(page, desk);
+    await signInByKeyboard(page);
+    await openMenu(page);
+    await tabTo(page, sideMenu(page).getByRole('button', { name: 'Change Password' }));
+    await page.keyboard.press('Enter');
+    const screen = page.locator('page-changepassword');
+    await expect(heading(page, 'Change Password')).toBeFocused();
+    const newPassword = 'keyboard-pass-8';
+    await tabTo(page, screen.getByLabel('Old Password', { exact: true }));
+    await page.keyboard.type(demo.user.password);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(newPassword);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(newPassword);
+    const before = (await steps()).length;
+    await page.keyboard.press('Enter');
+    // While the success toast shows, before the board opens.
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(screen).toBeVisible();
+    await expect(heading(page, 'Change Password')).toBeFocused();
+    const taken = (await steps()).slice(before);
+    expect(taken.filter((step) => step.includes('focus on body'))).toEqual([]);
+    await expect(screen).toHaveCount(0, { timeout: 10_000 });
+    await expect(boardTitle(page)).toBeFocused();
+  });
+});
+
+/** A desk whose demo user has 300 pending tickets, far more than are drawn at once. */
+const longBoard = withDeskFile.extend({
+  desk: async ({ desk, deskFile }, use) => {
+    const io = { readStdin: async () => '', now: () => new Date(Date.UTC(2026, 11, 20, 9)), env: {} };
+    await runCommand(['generate', '298', '--client', String(demo.user.clientId), '--db', deskFile], io);
+    await use(desk);
+  },
+});
+
+longBoard(
+  'a long list by keyboard: a skip to it, arrows between its cards, its filters always in reach',
+  async ({ page, desk }) => {
+    // Held sideways: the filter bar folds away once the list is scrolled.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openApp(page, desk);
+    await signInByKeyboard(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // One Tab from the title to the skip, one Enter to the first card.
+    await page.keyboard.press('Tab');
+    const skip = board(page).getByRole('button', { name: 'Skip to tickets' });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press('Enter');
+    const focusedCard = board(page).locator('[role="listitem"]:focus');
+    await expect(focusedCard).toHaveAttribute('aria-posinset', '1');
+
+    // The arrows go from card to card, each still telling its place in the whole list.
+    for (let place = 2; place <= 13; place++) {
+      await page.keyboard.press('ArrowDown');
+      await expect(focusedCard).toHaveAttribute('aria-posinset', String(place));
+    }
+    await expect(focusedCard).toHaveAttribute('aria-setsize', '300');
+    await expect(focusedCard).toBeInViewport();
+    await page.keyboard.press('ArrowUp');
+    await expect(focusedCard).toHaveAttribute('aria-posinset', '12');
+    const filters = board(page).locator('.filter-bar');
+    await expect(filters).toBeHidden();
+
+    // From deep in the scrolled list, Shift+Tab reaches the filters, which come back into view.
+    // Found by its tag: while the bar is folded away it is not in the accessibility tree.
+    const priority = board(page).locator('ion-select[label="Priority"]');
+    for (let presses = 0; presses < 40 && !(await hasFocus(priority)); presses++)
+      await page.keyboard.press('Shift+Tab');
+    expect(await hasFocus(priority)).toBe(true);
+    await expect(filters).toBeVisible();
+    const box = await priority.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 390).toBe(true);
+    await tabTo(page, board(page).getByRole('button', { name: /^Project, / }), 'Shift+Tab');
+  },
+);

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { SCREEN_LOADERS } from './platform/navigation';
-import { provideIonicToolkit } from './platform/ionic-toolkit';
+import { provideIonicToolkit } from './platform/toolkit.ionic';
 import { providePlatform } from './platform/providers';
 import { provideOfflineCache } from './shell/offline-cache';
 import { screenLoaders } from './shell/screens';

@@ -13,7 +13,6 @@ import { settle } from '../testing/fake-platform';
 
 class LoginScreen {}
 class BoardScreen {}
-class ThreadScreen {}
 
 /** Loaders the test finishes by hand, to load screens in any order. */
 function slowLoaders() {
@@ -47,13 +46,10 @@ describe('IonicNavigation', () => {
     const injector = navigationInjector(loaders);
     const navigation = runInInjectionContext(injector, () => new IonicNavigation());
     const roots: unknown[] = [];
-    navigation.attach(
-      {
-        setRoot: async (component: unknown) => void roots.push(component),
-        getActive: async () => undefined,
-      } as unknown as IonNav,
-      document.createElement('ion-nav'),
-    );
+    navigation.attach({
+      setRoot: async (component: unknown) => void roots.push(component),
+      getActive: async () => undefined,
+    } as unknown as IonNav);
 
     void navigation.setRoot('login');
     const board = navigation.setRoot('ticket-board');
@@ -65,58 +61,5 @@ describe('IonicNavigation', () => {
     finish('login');
     await board;
     expect(roots).toEqual([LoginScreen, BoardScreen]);
-  });
-
-  it('ends each change of the stack with the focus on the new top screen’s start', async () => {
-    const drawn = new Map<unknown, string>([
-      [LoginScreen, '<input aria-label="Username">'],
-      [
-        BoardScreen,
-        '<ion-header><ion-title role="heading" aria-level="1">Asha Verma</ion-title></ion-header>',
-      ],
-      [
-        ThreadScreen,
-        '<ion-header><ion-title role="heading" aria-level="1">Add Reply</ion-title></ion-header>',
-      ],
-    ]);
-    const loaders = {
-      login: () => Promise.resolve(LoginScreen),
-      'ticket-board': () => Promise.resolve(BoardScreen),
-      'reply-thread': () => Promise.resolve(ThreadScreen),
-    } as unknown as ScreenLoaders;
-    const injector = navigationInjector(loaders);
-    const navigation = runInInjectionContext(injector, () => new IonicNavigation());
-    // The toolkit's stack as the page holds it: a screen pushed leaves the one beneath in place.
-    const stack = document.body.appendChild(document.createElement('ion-nav'));
-    const screens: { component: unknown; element: HTMLElement }[] = [];
-    const draw = (component: unknown) => {
-      const element = stack.appendChild(document.createElement('section'));
-      element.innerHTML = drawn.get(component)!;
-      screens.push({ component, element });
-    };
-    navigation.attach(
-      {
-        setRoot: async (component: unknown) => {
-          for (const screen of screens.splice(0)) screen.element.remove();
-          draw(component);
-        },
-        push: async (component: unknown) => draw(component),
-        pop: async () => screens.pop()?.element.remove(),
-        canGoBack: async () => screens.length > 1,
-        getActive: async () => screens.at(-1),
-      } as unknown as IonNav,
-      stack,
-    );
-    const focused = () => document.activeElement?.outerHTML;
-
-    await navigation.setRoot('login');
-    expect(focused()).toBe('<input aria-label="Username">');
-    await navigation.setRoot('ticket-board');
-    expect(focused()).toContain('Asha Verma');
-    await navigation.push('reply-thread');
-    expect(focused()).toContain('Add Reply');
-    await navigation.pop();
-    expect(focused()).toContain('Asha Verma');
-    stack.remove();
   });
 });

@@ -5,7 +5,6 @@ import { BackButton } from './back-button';
 import { Clock, Random } from './clock';
 import { Navigation, SCREEN_LOADERS, type NavParams, type ScreenName } from './navigation';
 import { ScreenHistory } from './screen-history';
-import { ScreenFocus } from './screen-focus';
 
 @Injectable()
 export class IonicNavigation extends Navigation {
@@ -19,8 +18,6 @@ export class IonicNavigation extends Navigation {
   private history?: ScreenHistory;
   private readonly names = new Map<unknown, ScreenName>();
   private nav?: IonNav;
-  /** Focus follows the screen: each change of the stack ends at the new top screen's start. */
-  private focus?: ScreenFocus;
   private attachNav!: (nav: IonNav) => void;
   private readonly attached = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   private turns: Promise<void> = Promise.resolve();
@@ -28,16 +25,10 @@ export class IonicNavigation extends Navigation {
   private depth = 0;
 
   /** Called by the `navigationStack` directive once the `ion-nav` exists. */
-  attach(nav: IonNav, element: HTMLElement): void {
+  attach(nav: IonNav): void {
     this.nav = nav;
     this.attachNav(nav);
     if (this.platform.kind() === 'web') this.followHistory();
-    this.focus?.stop();
-    this.focus = new ScreenFocus(this.document, {
-      element,
-      top: async () => (await nav.getActive())?.element,
-      later: (run) => this.clock.after(0, run),
-    });
   }
 
   private followHistory(): void {
@@ -58,7 +49,6 @@ export class IonicNavigation extends Navigation {
     return this.inTurn(async (nav) => {
       await nav.setRoot(await component, params);
       this.depth = 1;
-      await this.focus?.toTop();
     });
   }
   push(screen: ScreenName, params?: NavParams): Promise<void> {
@@ -77,7 +67,6 @@ export class IonicNavigation extends Navigation {
       } finally {
         await followed;
       }
-      await this.focus?.toTop();
     });
   }
   pop(): Promise<void> {
@@ -85,7 +74,6 @@ export class IonicNavigation extends Navigation {
       if (!(await nav.canGoBack())) return;
       await nav.pop();
       this.depth--;
-      await this.focus?.toTop();
     });
   }
   canGoBack(): Promise<boolean> {

@@ -12,6 +12,8 @@ import { Dialogs } from './dialogs';
 import { IonicDialogs } from './dialogs.ionic';
 import { Http } from './http';
 import { FetchHttp } from './http.fetch';
+import { Focus } from './focus';
+import { IonicFocus } from './focus.ionic';
 import { Loading } from './loading';
 import { IonicLoading } from './loading.ionic';
 import { Log } from './log';
@@ -47,6 +49,7 @@ export function providePlatform(): Provider[] {
     { provide: Navigation, useExisting: IonicNavigation },
     { provide: SideMenu, useClass: IonicSideMenu },
     { provide: Loading, useClass: IonicLoading },
+    { provide: Focus, useClass: IonicFocus },
     { provide: Toasts, useClass: IonicToasts },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Popovers, useClass: IonicPopovers },

@@ -26,6 +26,8 @@ export interface OperationSteps<R> extends RequestSteps<R> {
 export interface ChangeSteps extends Omit<OperationSteps<ServiceResult>, 'replied'> {
   /** What follows a success, once it has been reported. */
   onSuccess: () => unknown;
+  /** What follows a success at once, as its toast shows, when `onSuccess` waits for the toast. */
+  reported?: () => unknown;
   /** Wait until the success toast has closed before `onSuccess`. Default: at once. */
   afterToast?: boolean;
   /**
@@ -112,6 +114,7 @@ export class Operations {
     const outcome = this.outcomes.report(reply, isSuccess(reply.response) ? undefined : steps.toastAbove?.());
     if (!outcome.succeeded) return;
     if (steps.endsScreen) this.endedState.set(true);
+    steps.reported?.();
     if (steps.afterToast) await outcome.closed;
     if (steps.sender && !(await this.session.isSignedInAs(steps.sender.LoginId))) return;
     await steps.onSuccess();

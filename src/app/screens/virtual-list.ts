@@ -95,6 +95,21 @@ export class VirtualList<T> {
     this.followWidths();
   }
 
+  /** The list's own element: it takes the focus where no row is left to take it. */
+  get element(): HTMLElement {
+    return this.host.nativeElement;
+  }
+
+  /** The drawn row element of the item at this index of the whole list, if it is drawn. */
+  rowElement(index: number): HTMLElement | null {
+    return this.host.nativeElement.querySelector<HTMLElement>(`.virtual-list-row[data-index="${index}"]`);
+  }
+
+  /** Scrolls until the item at this index of the whole list is in view, drawing its row. */
+  scrollToIndex(index: number): void {
+    this.virtualizer.scrollToIndex(index);
+  }
+
   scrollToOffset(offset: number): void {
     this.virtualizer.scrollToOffset(offset);
   }

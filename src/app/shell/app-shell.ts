@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,8 +10,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppPlatform } from '../platform/app-platform';
+import { Focus } from '../platform/focus';
 import { Navigation, type ScreenName } from '../platform/navigation';
-import { NavigationStack } from '../platform/navigation-stack';
+import { NavigationStack } from '../platform/navigation-stack.ionic';
 import { StatusBar } from '../platform/status-bar';
 import { isRefusedAt } from '../session/blank-values';
 import { SessionStore, type SessionValue } from '../session/session-store';
@@ -57,6 +58,14 @@ export class AppShell {
   private readonly backButtonRules = inject(BackButtonRules);
   private readonly pushMessages = inject(PushMessages);
   private readonly menu = inject(MenuEntries);
+  private readonly focus = inject(Focus);
+  private readonly document = inject(DOCUMENT);
+  private readonly menuElement = viewChild('menu', { read: ElementRef<HTMLElement> });
+  /**
+   * What last had the focus outside the side menu: its button, once the menu is open. The menu
+   * hides the page from the focus before it says it opens, so it is kept from every focus.
+   */
+  private focusedOutsideMenu?: Element;
 
   /** The first screen of the navigation stack, shown as soon as the shell exists. */
   readonly rootPage: ScreenName = 'login';
@@ -67,6 +76,13 @@ export class AppShell {
   readonly started: Promise<void>;
 
   constructor() {
+    const following = (event: FocusEvent) => {
+      const menu = this.menuElement()?.nativeElement;
+      if (event.target instanceof Element && !menu?.contains(event.target))
+        this.focusedOutsideMenu = event.target;
+    };
+    this.document.addEventListener('focusin', following);
+    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('focusin', following));
     this.cover.showFirst(this.rootPage);
     this.started = this.start();
   }
@@ -109,5 +125,19 @@ export class AppShell {
 
   protected openPage(entry: MenuEntry): Promise<void> {
     return this.menu.open(entry);
+  }
+
+  /**
+   * The side menu closed by Escape or a press beside it leaves the focus on the page body: the
+   * button that opened it takes it back. An entry chosen opens a screen, which takes it itself.
+   */
+  protected menuClosed(): void {
+    const opener = this.focusedOutsideMenu;
+    // The menu hides itself with the focus still on it; the page has dropped it a frame later.
+    this.focus.moveTo(() => {
+      const active = this.document.activeElement;
+      const lost = active === null || active === this.document.body || !active.checkVisibility();
+      return lost && opener?.isConnected ? opener : undefined;
+    });
   }
 }

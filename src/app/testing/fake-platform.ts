@@ -1,4 +1,4 @@
-import { Injector, runInInjectionContext, type Provider } from '@angular/core';
+import { DOCUMENT, Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { DeskApi } from '../service/desk-api';
 import { OutcomeToasts } from '../service/outcome-toasts';
 import { ServiceProvider } from '../service/service-provider';
@@ -20,6 +20,8 @@ import { Dialogs } from '../platform/dialogs';
 import { FakeDialogs } from './dialogs.fake';
 import { Http } from '../platform/http';
 import { FakeHttp } from './http.fake';
+import { Focus } from '../platform/focus';
+import { FakeFocus } from './focus.fake';
 import { Loading } from '../platform/loading';
 import { FakeLoading } from './loading.fake';
 import { Log } from '../platform/log';
@@ -62,6 +64,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     navigation: new FakeNavigation(),
     sideMenu: new FakeSideMenu(),
     loading: new FakeLoading(clock),
+    focus: new FakeFocus(),
     toasts: new FakeToasts(),
     dialogs: new FakeDialogs(),
     popovers: new FakePopovers(),
@@ -83,6 +86,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     { provide: Navigation, useValue: fakes.navigation },
     { provide: SideMenu, useValue: fakes.sideMenu },
     { provide: Loading, useValue: fakes.loading },
+    { provide: Focus, useValue: fakes.focus },
     { provide: Toasts, useValue: fakes.toasts },
     { provide: Dialogs, useValue: fakes.dialogs },
     { provide: Popovers, useValue: fakes.popovers },
@@ -117,6 +121,7 @@ export function fakeInjector(fakes: FakePlatform, extra: Provider[] = []) {
       OutcomeToasts,
       Connectivity,
       FilterSelects,
+      { provide: DOCUMENT, useValue: document },
       ...extra,
     ],
   });

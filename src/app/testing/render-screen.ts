@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Directive,
+  ElementRef,
   Input,
   Output,
+  inject,
   provideZonelessChangeDetection,
   type Type,
 } from '@angular/core';
@@ -14,6 +16,7 @@ import { OutcomeToasts } from '../service/outcome-toasts';
 import { DeskApi } from '../service/desk-api';
 import { ServiceProvider } from '../service/service-provider';
 import { SessionStore } from '../session/session-store';
+import { VirtualList } from '../screens/virtual-list';
 
 let environmentReady = false;
 
@@ -22,8 +25,13 @@ let environmentReady = false;
  * every item is a row, so a test sees what each row shows. Plain inputs: the unit tests run
  * without the build step that makes signal inputs known to the runtime compiler.
  */
-@Directive({ selector: '[virtualList]', exportAs: 'virtualList' })
+@Directive({
+  selector: '[virtualList]',
+  exportAs: 'virtualList',
+  providers: [{ provide: VirtualList, useExisting: EveryRow }],
+})
 export class EveryRow<T> {
+  readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   @Input({ required: true }) virtualList: readonly T[] = [];
   @Input() rowEstimate?: number;
   @Input() rowKey?: unknown;
@@ -47,11 +55,17 @@ export class EveryRow<T> {
   scrollToOffset(): void {
     // nothing scrolls without a layout
   }
+  scrollToIndex(): void {
+    // every row is drawn already
+  }
+  rowElement(index: number): HTMLElement | null {
+    return this.element.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  }
 }
 
-@Directive({ selector: '[virtualListRow]' })
+@Directive({ selector: '[virtualListRow]', host: { '[attr.data-index]': 'virtualListRow?.index' } })
 export class EveryRowItem {
-  @Input() virtualListRow?: unknown;
+  @Input() virtualListRow?: { index: number };
 }
 
 /** A component a screen's template draws, rendered from its own real template. */

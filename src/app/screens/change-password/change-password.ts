@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, ElementRef, ViewChild, computed, inject } from '@angular/core';
 import {
   FormGroup,
   ReactiveFormsModule,
@@ -22,6 +22,7 @@ import { Log } from '../../platform/log';
 import { Navigation } from '../../platform/navigation';
 import { DeskApi, type ChangePasswordBody } from '../../service/desk-api';
 import { Operations } from '../operation';
+import { ScreenFocus } from '../screen-focus';
 import { ScreenOpening } from '../screen-opening';
 import { formSignals } from '../form-signals';
 import { requiredText } from '../required-text';
@@ -87,6 +88,8 @@ interface PasswordField {
   styleUrl: './change-password.scss',
 })
 export class ChangepasswordPage {
+  private readonly screenFocus = new ScreenFocus();
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
   private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
@@ -208,7 +211,20 @@ export class ChangepasswordPage {
       sender: { LoginId: this.LoginId },
       // Sent again, the old password would be refused right after the success.
       endsScreen: true,
+      // "Submit" can no longer be pressed, and would leave the focus on the page body for the
+      // toast's five seconds: the heading holds it until the board opens.
+      reported: () => this.screenFocus.moveTo(() => this.heading?.nativeElement),
       onSuccess: () => this.goBack(),
     });
+  }
+
+  /** Called by the navigation stack once the screen has come on top: its heading takes the focus. */
+  ionViewDidEnter(): void {
+    this.screenFocus.entered(() => this.heading?.nativeElement);
+  }
+
+  /** Called by the navigation stack as another screen comes over this one or it is removed. */
+  ionViewWillLeave(): void {
+    this.screenFocus.left();
   }
 }

@@ -17,6 +17,7 @@ import { ServiceProvider } from '../../service/service-provider';
 import { SessionStore } from '../../session/session-store';
 import { OfflineNotice } from '../offline-notice';
 import { Operations } from '../operation';
+import { ScreenFocus } from '../screen-focus';
 
 /**
  * How long "Logging In" may cover the screen when the sign-in gets no usable reply at all;
@@ -42,6 +43,7 @@ export class LoginPage {
   private readonly service = inject(ServiceProvider);
   private readonly api = inject(DeskApi);
   private readonly log = inject(Log);
+  private readonly screenFocus = new ScreenFocus();
 
   /** Bound rather than written in the template, where runs of blanks would be folded to one. */
   protected readonly usernameLabel = 'Username    (Contact No.)';
@@ -138,5 +140,14 @@ export class LoginPage {
         });
         void this.navigation.setRoot('ticket-board');
       });
+  }
+
+  /** Called by the navigation stack once the screen has come on top: the first field takes the focus, to type at once. */
+  ionViewDidEnter(): void {
+    this.screenFocus.entered((screen) => screen.querySelector('input:not([type="hidden"]):not([disabled])'));
+  }
+
+  ionViewWillLeave(): void {
+    this.screenFocus.left();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, viewChild } from '@angular/core';
+import { Component, ViewChild, ElementRef, computed, inject, viewChild } from '@angular/core';
 import {
   FormControl,
   FormGroup,
@@ -36,6 +36,7 @@ import { PriorityData, type Id, type ProjectRecord } from '../../service/records
 import { isRefusedAt } from '../../session/blank-values';
 import type { SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
+import { ScreenFocus } from '../screen-focus';
 import { ScreenOpening } from '../screen-opening';
 import { PopoverComponent } from '../project-picker/project-picker';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
@@ -85,6 +86,8 @@ const queryTypes = [
   styleUrl: './new-query.scss',
 })
 export class AdddataPage {
+  private readonly screenFocus = new ScreenFocus();
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
   private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
@@ -183,6 +186,9 @@ export class AdddataPage {
     });
     this.picking = false;
     void this.setExpanded(false);
+    void this.projectField()
+      ?.getInputElement()
+      .then((input) => this.screenFocus.backTo(input));
     // The field is left when the picker closes, as the priority's select is.
     this.selected_value.markAsTouched();
     // Closed without a choice: the earlier project, if any, stays.
@@ -254,5 +260,15 @@ export class AdddataPage {
       sender: { LoginId: this.LoginId },
       onSuccess: () => this.navigation.setRoot('ticket-board'),
     });
+  }
+
+  /** Called by the navigation stack once the screen has come on top: its heading takes the focus. */
+  ionViewDidEnter(): void {
+    this.screenFocus.entered(() => this.heading?.nativeElement);
+  }
+
+  /** Called by the navigation stack as another screen comes over this one or it is removed. */
+  ionViewWillLeave(): void {
+    this.screenFocus.left();
   }
 }

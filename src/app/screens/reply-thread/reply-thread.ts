@@ -33,6 +33,7 @@ import type { SessionValue } from '../../session/session-store';
 import { OfflineNotice } from '../offline-notice';
 import { VirtualList, VirtualListRow } from '../virtual-list';
 import { Operations } from '../operation';
+import { ScreenFocus } from '../screen-focus';
 import { ScreenOpening } from '../screen-opening';
 import { SeenReplies } from '../seen-replies';
 
@@ -70,6 +71,8 @@ export interface Bubble {
   styleUrl: './reply-thread.scss',
 })
 export class ReplyPage implements OnInit {
+  private readonly screenFocus = new ScreenFocus();
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
   private readonly opening = new ScreenOpening();
   private readonly api = inject(DeskApi);
   private readonly operations = new Operations();
@@ -191,5 +194,15 @@ export class ReplyPage implements OnInit {
       toastAbove: this.toastAbove,
       onSuccess: () => this.navigation.push('ticket-board'),
     });
+  }
+
+  /** Called by the navigation stack once the screen has come on top: its heading takes the focus. */
+  ionViewDidEnter(): void {
+    this.screenFocus.entered(() => this.heading?.nativeElement);
+  }
+
+  /** Called by the navigation stack as another screen comes over this one or it is removed. */
+  ionViewWillLeave(): void {
+    this.screenFocus.left();
   }
 }

@@ -6,17 +6,41 @@ import { buildSearchIndex, type CardKind } from './ticket-search';
 /** The value of the segment control: which state list is shown. */
 export type Segment = 'Pending' | 'Working' | 'Completed';
 
-/** The segments in the order of the segment control: label, list of the load reply, kind of card. */
+/** The board's operation that applies one segment's two selections to its full list. */
+export type SegmentSearch = 'SearchPendingProject' | 'SearchWorkingProject' | 'SearchCompletedProject';
+
+/**
+ * The segments in the order of the segment control: label, list of the load reply, kind of
+ * card, and the board's operation that filters it.
+ */
 export const segmentTable: readonly {
   readonly value: Segment;
   readonly label: string;
   readonly list: keyof QueryLists;
   readonly kind: CardKind;
+  readonly search: SegmentSearch;
 }[] = [
-  { value: 'Pending', label: 'Pending', list: 'pendingTask', kind: 'open' },
-  { value: 'Working', label: 'Work In Progress', list: 'workingTask', kind: 'open' },
-  { value: 'Completed', label: 'Completed', list: 'completedTask', kind: 'completed' },
+  { value: 'Pending', label: 'Pending', list: 'pendingTask', kind: 'open', search: 'SearchPendingProject' },
+  {
+    value: 'Working',
+    label: 'Work In Progress',
+    list: 'workingTask',
+    kind: 'open',
+    search: 'SearchWorkingProject',
+  },
+  {
+    value: 'Completed',
+    label: 'Completed',
+    list: 'completedTask',
+    kind: 'completed',
+    search: 'SearchCompletedProject',
+  },
 ];
+
+/** The operation that filters the segment. */
+export function searchOf(segment: Segment): SegmentSearch {
+  return segmentTable.find(({ value }) => value === segment)!.search;
+}
 
 /**
  * One segment of the board: its full list of the last load, its two selections, the list they

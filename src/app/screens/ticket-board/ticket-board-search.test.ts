@@ -154,7 +154,8 @@ describe('UserPage empty list', () => {
     expect(cards()).toEqual([]);
 
     board['clearFilters']();
-    expect([board.selected_value(), board.selected_data(), board.searchText(), board.searchTerm()]).toEqual([
+    const { Pending, Working } = board['segments'];
+    expect([Pending.project(), Pending.priority(), board.searchText(), board.searchTerm()]).toEqual([
       '',
       '',
       '',
@@ -163,7 +164,7 @@ describe('UserPage empty list', () => {
     expect(cards()).toEqual(['TT-1006', 'TT-1005']);
     expect(board['emptyNotice']()).toBeUndefined();
     // Only the shown segment's selections are the user's to clear here.
-    expect(board.selected_Working_value()).toBe('ERP');
+    expect(Working.project()).toBe('ERP');
   });
 });
 

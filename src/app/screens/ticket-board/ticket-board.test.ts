@@ -438,9 +438,12 @@ class PlainValue {
   protected readonly text = shownText;
 }
 
-/** The board drawn from its real template and its cards' over a device holding `session`. */
-async function renderBoard(session: Session = signedIn) {
-  const fakes = createFakePlatform();
+/**
+ * The board drawn from its real template and its cards' over a device holding `session`; on a
+ * platform that is ready, its entry run to its requests.
+ */
+async function renderBoard(session: Session = signedIn, ready = true) {
+  const fakes = createFakePlatform({ ready });
   for (const [key, value] of Object.entries(session)) fakes.storage.saved.set(key, JSON.stringify(value));
   const fixture = renderScreen(
     UserPage,
@@ -458,7 +461,7 @@ async function renderBoard(session: Session = signedIn) {
     ],
   );
   fixture.detectChanges();
-  await fixture.componentInstance.ionViewWillEnter();
+  if (ready) await fixture.componentInstance.ionViewWillEnter();
   return { fakes, fixture, root: fixture.nativeElement as HTMLElement };
 }
 
@@ -513,5 +516,56 @@ describe('UserPage on the page', () => {
     expect(root.querySelectorAll('[ticketCard]')).toHaveLength(2);
     expect(root.querySelectorAll('[ticketCard] button')).toHaveLength(0);
     expect(root.querySelectorAll('.marked-done')).toHaveLength(2);
+  });
+});
+
+describe('UserPage focus', () => {
+  /** Marks the ticket done through "Ok" and a success, then answers the reload with `pending`. */
+  async function markDone(ticketId: number, pending: QueryRecord[]) {
+    const { fakes, fixture } = await renderBoard();
+    fixture.componentInstance.ionViewDidEnter();
+    await answerTickets(fakes);
+    await fixture.whenStable();
+    fakes.focus.settle();
+    const done = fixture.componentInstance.markAsDone(ticketId);
+    fakes.dialogs.asked[0]?.answer(true);
+    await done;
+    fakes.http.pending('updateQueryStatus').reply({ response: 'success', success_message: 'Marked as done' });
+    await settle();
+    // While the reload is out the done card is still there: nothing may be chosen yet.
+    expect(fakes.focus.pending).toBe(false);
+    await answerTickets(fakes, { ...lists, pendingTask: pending });
+    await fixture.whenStable();
+    return { focused: fakes.focus.settle() };
+  }
+
+  it.each([
+    ['the card that took its place', 6, [lists.pendingTask[1]!], 'TT-1005'],
+    ['the card before it, when it was the last', 5, [lists.pendingTask[0]!], 'TT-1006'],
+    ['the list, when no card is left', 6, [], 'Pending, 0 tickets'],
+  ])('after Mark as Done and its reload, focuses %s', async (_, ticketId, pending, expected) => {
+    const { focused } = await markDone(ticketId, pending);
+    expect(focused?.getAttribute('aria-label')).toBe(expected);
+  });
+
+  it('focuses the heading once the board is shown and the name read, and only while on top', async () => {
+    const { fakes, fixture, root } = await renderBoard(signedIn, false);
+    const entry = fixture.componentInstance.ionViewWillEnter();
+    // Shown before the session is read: an empty heading is not worth the focus yet.
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
+    expect(fakes.focus.pending).toBe(false);
+    fakes.platform.makeReady();
+    await entry;
+    await settle();
+    await fixture.whenStable();
+    const heading = root.querySelector('h1');
+    expect(fakes.focus.settle()).toBe(heading);
+    expect(heading?.textContent).toBe('Asha Verma');
+
+    // Covered before a move it asked for is made: the board keeps its hands off the focus.
+    fixture.componentInstance['clearFilters']();
+    fixture.componentInstance.ionViewWillLeave();
+    expect(fakes.focus.settle()).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -32,7 +33,6 @@ import { Connectivity } from '../../platform/connectivity';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Navigation, type NavParams, type ScreenName } from '../../platform/navigation';
-import { focusOn } from '../../platform/screen-focus';
 import { DeskApi, type TicketActionBody } from '../../service/desk-api';
 import {
   PriorityData as priorityNames,
@@ -45,10 +45,11 @@ import { isRefusedAt } from '../../session/blank-values';
 import { SeenReplies, hasNewReply } from '../seen-replies';
 import type { SessionValue } from '../../session/session-store';
 import { Operations } from '../operation';
+import { ScreenFocus } from '../screen-focus';
 import { ScreenOpening } from '../screen-opening';
 import { refreshAfterPull, type RefreshControl } from '../pull-to-refresh';
 import { VirtualList, VirtualListRow } from '../virtual-list';
-import { BoardSegment, segmentTable, type Segment } from './board-segment';
+import { BoardSegment, searchOf, segmentTable, type Segment } from './board-segment';
 import { FilterSelects } from './filter-selects';
 import { emptyListNotice } from './empty-list';
 import { ScrolledDown } from './scrolled-down';
@@ -104,6 +105,7 @@ export class UserPage {
   private readonly clock = inject(Clock);
   private readonly log = inject(Log);
   private readonly seenReplies = inject(SeenReplies);
+  private readonly screenFocus = new ScreenFocus();
 
   readonly User = signal<Segment>('Pending');
   /** The search in force, one for the whole board: the typed text once typing pauses. */
@@ -111,16 +113,13 @@ export class UserPage {
   protected readonly words = computed(() => searchWords(this.searchTerm()));
   readonly UserName = signal<SessionValue | undefined>(undefined);
 
-  /** Each segment's selections and lists; the fields below are the segments' own signals. */
+  /**
+   * Each segment's selections and lists: its project and priority selections are the filter
+   * bar's while it is shown; the lists below are the segments' own signals.
+   */
   private readonly segments = Object.fromEntries(
     segmentTable.map(({ value, kind }) => [value, this.segment(kind)]),
   ) as Record<Segment, BoardSegment>;
-  readonly selected_value = this.segments.Pending.project;
-  readonly selected_data = this.segments.Pending.priority;
-  readonly selected_Working_value = this.segments.Working.project;
-  readonly selected_Working_data = this.segments.Working.priority;
-  readonly selected_Completed_value = this.segments.Completed.project;
-  readonly selected_Completed_data = this.segments.Completed.priority;
   readonly Pending1 = this.segments.Pending.full;
   readonly Working1 = this.segments.Working.full;
   readonly Completed1 = this.segments.Completed.full;
@@ -132,6 +131,12 @@ export class UserPage {
   readonly UserId = signal<SessionValue | undefined>(undefined);
   readonly LoginId = signal<SessionValue | undefined>(undefined);
 
+  /**
+   * Whether the filter bar is being reached by the keyboard (Shift+Tab from the list) or has the
+   * focus: it then stands in view, however far the list is scrolled.
+   */
+  protected readonly filtersReached = signal(false);
+  private readonly changes = inject(ChangeDetectorRef, { optional: true });
   /** Whether the search bar is open. */
   readonly searchOpen = signal(false);
   /** The text in the search bar, as typed. */
@@ -184,7 +189,7 @@ export class UserPage {
     }),
   );
 
-  private readonly cardList = viewChild(VirtualList);
+  @ViewChild(VirtualList) private cardList?: VirtualList<QueryRecord>;
   /** About the height of a phone's card, so that the first layout is nearly the measured one. */
   protected readonly cardEstimate = 260;
   /** Window widths from which the cards stand in two and then three columns. */
@@ -197,6 +202,9 @@ export class UserPage {
   protected readonly selectsDue = this.filterSelects.due.asReadonly();
 
   private readonly searchButton = viewChild('searchButton', { read: ElementRef<HTMLElement> });
+  @ViewChild('heading', { read: ElementRef }) private heading?: ElementRef<HTMLElement>;
+  /** The entry's session read, which gives the heading its text. */
+  private opened: Promise<void> = Promise.resolve();
 
   /** The search bar takes the focus as it opens, so that the user types at once. */
   @ViewChild(IonSearchbar) protected set searchbar(bar: IonSearchbar | undefined) {
@@ -218,21 +226,30 @@ export class UserPage {
   ionViewWillEnter(): Promise<void> {
     this.onTop = true;
     // Without the session the board has nobody to fetch for.
-    return this.opening.open(['UserId', 'LoginId', 'UserName'], {
+    return (this.opened = this.opening.open(['UserId', 'LoginId', 'UserName'], {
       ready: () => this.PriorityData.set(priorityNames),
       read: (values) => {
         this.UserId.set(values.UserId);
         this.LoginId.set(values.LoginId);
         this.UserName.set(values.UserName);
         this.get_project();
-        this.getfeedback(this.LoginId());
+        void this.getfeedback(this.LoginId());
       },
-    });
+    }));
+  }
+
+  /**
+   * Once the board is shown and its heading has the user's name, the heading takes the focus:
+   * an empty heading would be read as nothing but a heading.
+   */
+  ionViewDidEnter(): void {
+    void this.opened.then(() => this.screenFocus.entered(() => this.heading?.nativeElement));
   }
 
   /** Called by the navigation stack as another screen comes over the board or it is removed. */
   ionViewWillLeave(): void {
     this.onTop = false;
+    this.screenFocus.left();
   }
 
   get_project(): void {
@@ -242,7 +259,8 @@ export class UserPage {
     });
   }
 
-  getfeedback(loginId: SessionValue | undefined): void {
+  /** Resolves once its indicator has closed, the lists replaced if a reply came. */
+  getfeedback(loginId: SessionValue | undefined): Promise<void> {
     const loaded = this.operations.load({
       indicator: { message: 'Fetching', safetyMs: indicatorSafetyTimeout },
       send: () =>
@@ -257,27 +275,28 @@ export class UserPage {
           ...lists.workingTask,
           ...lists.completedTask,
         ]);
-        this.SearchPendingProject(this.selected_value(), this.selected_data());
-        this.SearchWorkingProject(this.selected_Working_value(), this.selected_Working_data());
-        this.SearchCompletedProject(this.selected_Completed_value(), this.selected_Completed_data());
+        // In the segments' order, each through the selections already chosen.
+        for (const { value, search } of segmentTable) {
+          const segment = this.segments[value];
+          this[search](segment.project(), segment.priority());
+        }
       },
     });
     void loaded.then(() => this.filterSelects.due.set(true));
+    return loaded;
   }
 
   SearchPendingProject(project: string, priority: string): void {
-    this.filter('Pending', project, priority);
+    this.log.debug('project selection', project);
+    this.segments.Pending.filter(project, priority);
   }
   SearchWorkingProject(project: string, priority: string): void {
-    this.filter('Working', project, priority);
+    this.log.debug('project selection', project);
+    this.segments.Working.filter(project, priority);
   }
   SearchCompletedProject(project: string, priority: string): void {
-    this.filter('Completed', project, priority);
-  }
-
-  private filter(segment: Segment, project: string, priority: string): void {
     this.log.debug('project selection', project);
-    this.segments[segment].filter(project, priority);
+    this.segments.Completed.filter(project, priority);
   }
 
   sendReminder(ticketId: Id | undefined): Promise<void> {
@@ -289,7 +308,7 @@ export class UserPage {
         this.log.debug('sendReminder_insert_data', body);
         return isRefusedAt('ticketBoard', body.LoginId) ? undefined : this.api.addReminder(body);
       },
-      onSuccess: () => this.getfeedback(this.LoginId()),
+      onSuccess: () => void this.getfeedback(this.LoginId()),
     });
   }
 
@@ -298,11 +317,29 @@ export class UserPage {
     // Built at the tap: the confirmation sends what was on screen when the user asked.
     const body: TicketActionBody = { LoginId: this.LoginId(), RowId: ticketId };
     this.log.debug('markAsDone_insert_data', body);
+    const place = this.current()
+      .visible()
+      .findIndex((ticket) => ticket.Id === ticketId);
     return this.operations.change({
       confirm: () => this.confirmDone(),
       indicator: { message: 'Submitting', safetyMs: indicatorSafetyTimeout },
       send: () => (isRefusedAt('ticketBoard', body.LoginId) ? undefined : this.api.updateQueryStatus(body)),
-      onSuccess: () => this.getfeedback(this.LoginId()),
+      // The done card leaves with the reload, however long that takes: the card that takes its
+      // place has the focus once "Fetching" has gone.
+      onSuccess: () => this.getfeedback(this.LoginId()).then(() => this.focusCard(place)),
+    });
+  }
+
+  /**
+   * The card now at this place of the shown list, else the last one, else the list itself.
+   * The place is the list's, so a card scrolled out of the drawn rows has none to take it.
+   */
+  private focusCard(place: number): void {
+    this.screenFocus.moveTo(() => {
+      const list = this.cardList;
+      const count = this.current().visible().length;
+      if (!list) return undefined;
+      return list.rowElement(Math.min(Math.max(place, 0), count - 1)) ?? list.element;
     });
   }
 
@@ -346,7 +383,7 @@ export class UserPage {
   /** The reloads of a pull, also run by the header's refresh button where nobody can pull. */
   refresh(): void {
     this.get_project();
-    this.getfeedback(this.LoginId());
+    void this.getfeedback(this.LoginId());
   }
 
   protected selectSegment(value: unknown): void {
@@ -354,7 +391,7 @@ export class UserPage {
     this.User.set(value);
     this.prepareSearch();
     // Each list starts at its top; its cards and filters stay as they were.
-    this.cardList()?.scrollToOffset(0);
+    this.cardList?.scrollToOffset(0);
     this.announceCount();
   }
 
@@ -362,7 +399,7 @@ export class UserPage {
   protected choose(criterion: 'project' | 'priority', value: unknown): void {
     const segment = this.current();
     segment[criterion].set(typeof value === 'string' ? value : '');
-    this.filter(this.User(), segment.project(), segment.priority());
+    this[searchOf(this.User())](segment.project(), segment.priority());
     this.announceCount();
   }
 
@@ -400,8 +437,7 @@ export class UserPage {
 
   /** The bar's own Cancel closes it and hands the focus back to the Search button that opened it. */
   protected cancelSearch(): void {
-    const button = this.searchButton()?.nativeElement;
-    if (button) focusOn(button);
+    this.screenFocus.now(this.searchButton()?.nativeElement);
     this.closeSearch();
   }
 
@@ -430,9 +466,52 @@ export class UserPage {
     const segment = this.current();
     segment.project.set('');
     segment.priority.set('');
-    this.filter(this.User(), '', '');
+    this[searchOf(this.User())]('', '');
     this.applySearch('');
     this.announceCount();
+    // The button goes with the notice; the cards it brought back are what the user came for.
+    this.focusCard(0);
+  }
+
+  /** "Skip to tickets": the first card of the list, or the list where none is drawn at its top. */
+  protected skipToCards(): void {
+    const list = this.cardList;
+    this.screenFocus.now(list?.rowElement(0) ?? list?.element);
+  }
+
+  /**
+   * The up and down arrows on a card, or on a control of it, go to the card before or after it.
+   * Shift+Tab brings back a filter bar folded away, at once, before the browser looks for the
+   * control it goes to: a bar out of the page could not be reached from the scrolled list.
+   */
+  protected cardKey(event: KeyboardEvent): void {
+    if (event.key === 'Tab' && event.shiftKey && !this.filtersReached()) {
+      this.filtersReached.set(true);
+      this.changes?.detectChanges();
+      return;
+    }
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    const row = event.target instanceof Element ? event.target.closest('[data-index]') : null;
+    const list = this.cardList;
+    if (!step || !row || !list) return;
+    const index = Number(row.getAttribute('data-index')) + step;
+    if (index < 0 || index >= this.current().visible().length) return;
+    event.preventDefault();
+    const next = list.rowElement(index);
+    if (next) {
+      this.screenFocus.now(next);
+      next.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+    // Keys pressed faster than the list draws: the card is drawn once scrolled to.
+    list.scrollToIndex(index);
+    this.screenFocus.moveTo(() => list.rowElement(index));
+  }
+
+  /** A notice's "N in Work In Progress": that segment, its first card focused in place of the button. */
+  protected showMatches(segment: Segment): void {
+    this.selectSegment(segment);
+    this.focusCard(0);
   }
 
   /** Empties the live region, then says the shown count after a pause (see `announcePause`). */

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonicNavigation } from './navigation.ionic';
 
@@ -9,6 +9,6 @@ import { IonicNavigation } from './navigation.ionic';
 @Directive({ selector: 'ion-nav[navigationStack]' })
 export class NavigationStack {
   constructor() {
-    inject(IonicNavigation).attach(inject(IonNav), inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
+    inject(IonicNavigation).attach(inject(IonNav));
   }
 }
