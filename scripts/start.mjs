@@ -30,6 +30,9 @@ const children = childProcesses({
   cwd: root,
 });
 
+/** A turn of the event loop, in which a signal or npm's going during the steps before is acted on. */
+const heard = () => new Promise((done) => setImmediate(done));
+
 // The build goes to www/; another web root is served as it is.
 if (webRoot === 'www' && isBuildStale(root)) {
   console.log('Building the app (npm run build) ...');
@@ -39,6 +42,8 @@ if (webRoot === 'www' && isBuildStale(root)) {
   } catch {
     built = false;
   }
+  // A Ctrl-C ends the build too, which is then no failure to report.
+  await heard();
   if (!built || isBuildStale(root)) {
     console.error(
       '\nThe app could not be built, so the desk was not started. Fix the build (npm run build) and run npm start again.',
@@ -51,6 +56,5 @@ if (webRoot === 'www' && isBuildStale(root)) {
 if (webRoot === 'www' && needsCompressing(join(root, 'www'))) compressBuild(join(root, 'www'));
 
 if (!prepareDesk(root, env)) process.exit(1);
-// A turn of the event loop, in which a signal or npm's going during the build is heard first.
-await new Promise((done) => setImmediate(done));
+await heard();
 children.start('the desk service', deskArgs(), env);
