@@ -6,12 +6,31 @@
 //   ...
 //   desk.kill('SIGTERM');
 import { spawn, spawnSync } from 'node:child_process';
+import { tsImport } from 'tsx/esm/api';
 
 // tsx as a loader of this same Node, so that signals reach the service itself.
 const tsx = (script, args = []) => ['--import', 'tsx', script, ...args];
 
 /** The arguments of this Node that run the desk service. */
 export const deskArgs = () => tsx('desk/server.ts');
+
+/**
+ * What is wrong with the desk's settings in `env`, in one line naming the setting; undefined if
+ * nothing is. A script checks them before it starts anything, so that a wrong one leaves nothing
+ * to clean up.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<string | undefined>}
+ */
+export async function settingsRefusal(env) {
+  const { envSettings, SettingError } = await tsImport('../desk/settings.ts', import.meta.url);
+  try {
+    envSettings(env);
+  } catch (error) {
+    if (error instanceof SettingError) return error.message;
+    throw error;
+  }
+  return undefined;
+}
 
 /** Creates the desk's database if needed and seeds it when empty; false if that failed. */
 export function prepareDesk(root, env) {

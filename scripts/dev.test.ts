@@ -1,69 +1,24 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { marked, ScriptRuns } from './script-runs';
 
-// npm run dev, started as npm starts it, each run marked in its environment so that every process
-// it leaves behind (however re-parented) can be found by that mark.
 let folder: string;
-const holders: Server[] = [];
-const runs: { child: ChildProcess; mark: string }[] = [];
+const runs = new ScriptRuns();
+const port = (held = false) => runs.port(held);
 
 beforeAll(() => void (folder = mkdtempSync(join(tmpdir(), 'dev-loop-'))));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
-afterEach(async () => {
-  for (const holder of holders.splice(0)) await new Promise((done) => holder.close(done));
-  // A failing test must not leave its loop to the next one.
-  for (const { mark } of runs.splice(0)) for (const pid of marked(mark)) process.kill(pid, 'SIGKILL');
-});
+afterEach(() => runs.cleanUp());
 
-/** A loopback port held open for the test, or (held = false) one free a moment ago. */
-async function port(held = false): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  if (held) holders.push(server);
-  else await new Promise((done) => server.close(done));
-  return port;
-}
-
-function marked(mark: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`DEV_LOOP_MARK=${mark}`);
-      } catch {
-        return false; // gone meanwhile, or another user's
-      }
-    })
-    .map(Number);
-}
-
+/** npm run dev, started as npm starts it (or by `command`), on a database of its own. */
 function dev(env: Record<string, string>, command = [process.execPath, 'scripts/dev.mjs']) {
-  const mark = randomUUID();
-  const child = spawn(command[0] as string, command.slice(1), {
-    env: { ...process.env, DESK_DB: join(folder, `${mark}.sqlite`), DEV_LOOP_MARK: mark, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // A group of its own, as a terminal's foreground job is: Ctrl-C signals the whole group.
-    detached: true,
-  });
-  runs.push({ child, mark });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  const ready = async () => {
-    while (!output.includes('Local:')) {
-      if (child.exitCode !== null) throw new Error(`the loop ended before it served:\n${output}`);
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  };
-  return { child, mark, exit, ready, output: () => output };
+  const loop = runs.start(command, { DESK_DB: join(folder, `${randomUUID()}.sqlite`), ...env });
+  return { ...loop, ready: () => loop.printed('Local:') };
 }
 
 describe('npm run dev', () => {
@@ -144,24 +99,12 @@ describe('plain ng serve', () => {
     await new Promise<void>((done) => desk.listen(0, '127.0.0.1', done));
     const deskPort = (desk.address() as { port: number }).port;
     const devPort = await port();
-    const mark = randomUUID();
-    const serve = spawn(
-      process.execPath,
-      ['node_modules/.bin/ng', 'serve', '--host', '127.0.0.1', '--port', String(devPort)],
-      {
-        env: { ...process.env, DESK_PORT: String(deskPort), DEV_LOOP_MARK: mark },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      },
+    const serve = runs.start(
+      [process.execPath, 'node_modules/.bin/ng', 'serve', '--host', '127.0.0.1', '--port', String(devPort)],
+      { DESK_PORT: String(deskPort) },
     );
-    runs.push({ child: serve, mark });
     try {
-      let output = '';
-      serve.stdout?.on('data', (chunk) => (output += chunk));
-      while (!output.includes('Local:')) {
-        if (serve.exitCode !== null) throw new Error('ng serve ended');
-        await new Promise((done) => setTimeout(done, 100));
-      }
+      await serve.printed('Local:');
       const reply = await fetch(`http://127.0.0.1:${devPort}/web_service/on_login`, {
         method: 'POST',
         body: '{}',
@@ -169,7 +112,7 @@ describe('plain ng serve', () => {
       expect(await reply.json()).toEqual({ status: 'success' });
       expect(seen).toEqual([`POST /web_service/on_login 127.0.0.1:${deskPort}`]);
     } finally {
-      process.kill(-(serve.pid as number), 'SIGTERM');
+      process.kill(-(serve.child.pid as number), 'SIGTERM');
       await new Promise((done) => desk.close(done));
     }
   }, 60_000);
