@@ -22,7 +22,7 @@ function collector() {
 const ticketList = (tickets: number) => ({
   status: 'success',
   pending: Array.from({ length: tickets }, (_, i) =>
-    ticketRecord(i + 1, { FQueryDescription: 'A fault '.repeat(40) }),
+    ticketRecord(i + 1, { Description: 'A fault '.repeat(40) }),
   ),
 });
 
@@ -65,9 +65,9 @@ describe('ConsoleLog', () => {
   });
 
   const deep: Record<string, unknown> = { level: 0 };
-  for (let node = deep, i = 1; i < 50; i++) node = node.next = { level: i };
+  for (let node = deep, i = 1; i < 50; i++) node = node['next'] = { level: i };
   const looped: Record<string, unknown> = { name: 'loop' };
-  looped.self = looped;
+  looped['self'] = looped;
 
   it.each<[string, unknown, (written: unknown) => void]>([
     ['a number, a truth value and nothing as they are', 7, (w) => expect(w).toBe(7)],
@@ -80,7 +80,7 @@ describe('ConsoleLog', () => {
       ticketList(1000),
       (w) => {
         expect(w).toMatch(
-          /^\{"status":"success","pending":\[\{"Id":1,"TicketNo":"TT-1001",.*"FQueryDescription":"(A fault ){12}A fa…"\},\{"Id":2,/,
+          /^\{"status":"success","pending":\[\{"Id":1,"TicketNo":"TT-1001",.*"Description":"(A fault ){12}A fa…"\},\{"Id":2,/,
         );
         expect(w).toMatch(/\},… 995 more\]\}$/);
         expect((w as string).length).toBeLessThanOrEqual(traceLength + 1);
