@@ -167,16 +167,19 @@ async function back(page, tag) {
 
 let replies = 0;
 let raised = 0;
+let rounds = 0;
 
-/** The day's round: each entry one operation, taken in turn. */
+/**
+ * The day's round: each entry one operation, taken in turn; 20 of them, so that every sample
+ * falls at its end, on a board that is the stack's root.
+ */
 const round = [
   ['segment Work In Progress', (page) => openSegment(page, 'Work In Progress')],
   ['segment Completed', (page) => openSegment(page, 'Completed')],
   ['segment Pending', (page) => openSegment(page, 'Pending')],
-  ['filter project', (page) => choose(page, 'Project', demo.projects[replies % demo.projects.length])],
-  ['filter priority', (page) => choose(page, 'Priority', 'High')],
-  ['filter priority back', (page) => choose(page, 'Priority', 'All')],
-  ['filter project back', (page) => choose(page, 'Project', 'All')],
+  // Each round narrows the list by one project and one priority, or widens it again.
+  ['filter project', (page) => choose(page, 'Project', [...demo.projects, 'All'][rounds % 4])],
+  ['filter priority', (page) => choose(page, 'Priority', ['High', 'All'][rounds % 2])],
   [
     'search',
     async (page) => {
@@ -397,6 +400,7 @@ try {
     });
     kinds.set(name, (kinds.get(name) ?? 0) + (Date.now() - at));
     done++;
+    if (done % round.length === 0) rounds++;
     if (done % sampleEvery === 0) await sampleBoth(done);
   }
   const dayMs = Date.now() - startedAt;
