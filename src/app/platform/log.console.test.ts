@@ -74,30 +74,27 @@ describe('ConsoleLog', () => {
     ['', false, (w) => expect(w).toBe(false)],
     ['', undefined, (w) => expect(w).toBeUndefined()],
     ['a short text as it is', 'TT-1003', (w) => expect(w).toBe('TT-1003')],
-    ['a long text cut', 'y'.repeat(5000), (w) => expect(w).toBe(`${'y'.repeat(traceLength)}…`)],
+    ['a long text cut', 'y'.repeat(5000), (w) => expect(w).toBe(`${'y'.repeat(traceLength)}...`)],
     [
       'a list as its first tickets and the count of the rest',
-      ticketList(1000),
-      (w) => {
+      { status: 'success', pending: Array.from({ length: 1000 }, (_, i) => ticketRecord(i + 1)) },
+      (w) =>
         expect(w).toMatch(
-          /^\{"status":"success","pending":\[\{"Id":1,"TicketNo":"TT-1001",.*"Description":"(A fault ){12}A fa…"\},\{"Id":2,/,
-        );
-        expect(w).toMatch(/\},… 995 more\]\}$/);
-        expect((w as string).length).toBeLessThanOrEqual(traceLength + 1);
-      },
+          /^\{"status":"success","pending":\[\{"Id":1,"TicketNo":"TT-1001",[^{}]*\},\{"Id":2,[^{}]*\},\{"Id":3,[^{}]*\},\.\.\. 997 more\]\}$/,
+        ),
     ],
     [
       'a wide object cut',
       Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`m${i}`, 'z'.repeat(150)])),
       (w) => {
-        expect(w).toMatch(/^\{"m0":"z{100}…","m1":.*,"m18":"z+…$/);
-        expect((w as string).length).toBe(traceLength + 1);
+        expect(w).toMatch(/^\{"m0":"z{80}\.\.\.","m1":.*\.\.\.$/);
+        expect((w as string).length).toBe(traceLength + 3);
       },
     ],
     [
       'a short list whole, its rest counted',
       { data: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] },
-      (w) => expect(w).toBe('{"data":[1,2,3,4,5,… 7 more]}'),
+      (w) => expect(w).toBe('{"data":[1,2,3,... 9 more]}'),
     ],
     [
       'no secret member, however deep',
@@ -107,13 +104,15 @@ describe('ConsoleLog', () => {
     [
       'a deep or looped object to a few levels',
       deep,
-      (w) => expect(w).toBe('{"level":0,"next":{"level":1,"next":{"level":2,"next":{… 2 members}}}}'),
+      (w) => expect(w).toBe('{"level":0,"next":{"level":1,"next":{"level":2,"next":{... 2 members}}}}'),
     ],
     [
       '',
       looped,
       (w) =>
-        expect(w).toBe('{"name":"loop","self":{"name":"loop","self":{"name":"loop","self":{… 2 members}}}}'),
+        expect(w).toBe(
+          '{"name":"loop","self":{"name":"loop","self":{"name":"loop","self":{... 2 members}}}}',
+        ),
     ],
     [
       'an error as its name and message',

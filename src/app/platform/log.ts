@@ -8,12 +8,17 @@ export abstract class Log {
 export const secretMembers: readonly string[] = ['password', 'OldPassword', 'NewPassword', 'token'];
 
 /** The most a trace line's datum is written with, in characters. */
-export const traceLength = 2000;
+export const traceLength = 500;
 /** The most a text inside a summary is written with. */
-const textShown = 100;
-const itemsShown = 5;
+const textShown = 80;
+const itemsShown = 3;
 const membersShown = 20;
 const depthShown = 3;
+/**
+ * Marks what was left out. Plain ASCII: one character beyond Latin-1 would have the engine keep
+ * the whole line at two bytes a character.
+ */
+const cut = '...';
 
 /**
  * A datum of a trace line as a short text: a number, a truth value or nothing as it is, a text cut
@@ -49,13 +54,15 @@ class Summary {
   }
 
   result(): string {
-    if (this.full) this.parts.push('…');
+    if (this.full) this.parts.push(cut);
     return this.parts.join('');
   }
 
   value(datum: unknown, depth: number): void {
     if (typeof datum === 'string')
-      return this.add(JSON.stringify(datum.length > textShown ? `${datum.slice(0, textShown)}…` : datum));
+      return this.add(
+        JSON.stringify(datum.length > textShown ? `${datum.slice(0, textShown)}${cut}` : datum),
+      );
     if (datum === null || typeof datum !== 'object') return this.add(String(datum));
     if (datum instanceof Error) return this.add(JSON.stringify(`${datum.name}: ${datum.message}`));
     if (Array.isArray(datum)) return this.items(datum, depth);
@@ -63,20 +70,20 @@ class Summary {
   }
 
   private items(list: readonly unknown[], depth: number): void {
-    if (depth >= depthShown) return this.add(`[… ${list.length} items]`);
+    if (depth >= depthShown) return this.add(`[${cut} ${list.length} items]`);
     this.add('[');
     const shown = Math.min(list.length, itemsShown);
     for (let i = 0; i < shown && !this.full; i++) {
       if (i > 0) this.add(',');
       this.value(list[i], depth + 1);
     }
-    if (list.length > shown) this.add(`,… ${list.length - shown} more`);
+    if (list.length > shown) this.add(`,${cut} ${list.length - shown} more`);
     this.add(']');
   }
 
   private members(record: Readonly<Record<string, unknown>>, depth: number): void {
     const names = Object.keys(record).filter((name) => !secretMembers.includes(name));
-    if (depth >= depthShown) return this.add(`{… ${names.length} members}`);
+    if (depth >= depthShown) return this.add(`{${cut} ${names.length} members}`);
     this.add('{');
     const shown = Math.min(names.length, membersShown);
     for (let i = 0; i < shown && !this.full; i++) {
@@ -84,7 +91,7 @@ class Summary {
       this.add(`${i > 0 ? ',' : ''}${JSON.stringify(name)}:`);
       this.value(record[name], depth + 1);
     }
-    if (names.length > shown) this.add(`,… ${names.length - shown} more`);
+    if (names.length > shown) this.add(`,${cut} ${names.length - shown} more`);
     this.add('}');
   }
 }
