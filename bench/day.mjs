@@ -157,11 +157,22 @@ async function choose(page, select, option) {
 
 /** Waits for the toast of an outcome; it leaves by its own timer or for the next one. */
 async function toastShown(page, text) {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor();
-  // The day goes on after a refusal too; the figures are the page's, whatever the desk answered.
-  const shown = ((await toast.textContent()) ?? '').trim();
-  if (!shown.includes(text)) console.log(`  a toast said "${shown}" where "${text}" was awaited`);
+  const found = await page
+    .locator('ion-toast', { hasText: text })
+    .last()
+    .waitFor({ timeout: 15_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (found) return;
+  // The day goes on after a refusal too: the figures are the page's, whatever the desk answered.
+  const shown = await page
+    .locator('ion-toast')
+    .last()
+    .evaluate((toast) => String(toast.message ?? ''), null, { timeout: 1000 })
+    .catch(() => 'nothing');
+  console.log(`  a toast said "${shown}" where "${text}" was awaited`);
 }
 
 /** Taps the back control of the top screen of kind `tag` and waits until that screen has gone. */
