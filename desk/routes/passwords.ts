@@ -25,10 +25,8 @@ export function passwordRoutes(app: Desk, { store, find, attempts }: RouteContex
         throw new Refusal('Please enter your old password');
       if (typeof NewPassword !== 'string' || NewPassword === '')
         throw new Refusal('Please enter a new password');
-      const counted = attempts.take(request, login.id);
-      if (!(await verifyPassword(OldPassword, login.password_hash)))
+      if (!(await attempts.check(request, login.id, () => verifyPassword(OldPassword, login.password_hash))))
         throw new Refusal('Old password is incorrect');
-      attempts.giveBack(counted);
       const hash = await hashPassword(NewPassword);
       // Only if the password is still the one just checked: a change that
       // landed meanwhile wins, and this one is refused instead of overwriting it.

@@ -44,10 +44,14 @@ export function signInRoutes(
       // The requested user type is not checked here: the app itself turns
       // away users of another type, after registering their device.
       const login = store.logins.byContact(username);
-      const counted = attempts.take(request, login?.id);
-      const matches = await verifyPassword(password, login?.password_hash ?? (await hashForUnknownUser()));
+      const matches = await attempts.check(
+        request,
+        login?.id,
+        async () =>
+          (await verifyPassword(password, login?.password_hash ?? (await hashForUnknownUser()))) &&
+          login !== undefined,
+      );
       if (!login || !matches) throw new Refusal('Invalid contact number or password');
-      attempts.giveBack(counted);
       signIns.signedIn(request, login.id);
       return { status: 'success' as const, message: 'Login successful', user: loginUser(login, id) };
     },

@@ -33,11 +33,23 @@ export class IonicToasts extends Toasts {
     this.showing.set(options.position, toast);
     // The toolkit lets a dismissal wait for a presentation under way, so this never leaves it up.
     void replaced?.dismiss();
+    const held = toast.onWillDismiss().then(() => animationsOf(toast));
     await toast.present();
     const { role } = await toast.onDidDismiss();
+    for (const animation of await held) animation.cancel();
     if (this.showing.get(options.position) === toast) this.showing.delete(options.position);
     return { acted: role === actionRole };
   }
+}
+
+/**
+ * The toast's animations as it starts to leave, while it is still in the page: once it is gone
+ * they can no longer be found from it. The toolkit's swipe-to-dismiss leaves its paused animation
+ * on a toast that leaves by its timer, by a button or for another toast, and a paused animation
+ * keeps what it animates; cancelled once the toast has gone, it lets the toast be collected.
+ */
+function animationsOf(toast: HTMLElement): Animation[] {
+  return toast.shadowRoot?.getAnimations() ?? [];
 }
 
 /** The anchor while it is laid out: a left or covered screen's footer would send the toast off the window. */

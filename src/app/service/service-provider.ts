@@ -1,13 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Random } from '../platform/clock';
 import { Http, type HttpRequest } from '../platform/http';
-import { Log } from '../platform/log';
+import { Log, secretMembers } from '../platform/log';
 
 /** A POST body: members in the order listed; an undefined member is left out, null is sent as null. */
 export type RequestBody = Readonly<Record<string, unknown>>;
-
-/** Members that never reach a log line. */
-const secretMembers = ['password', 'OldPassword', 'NewPassword', 'token'];
 
 /**
  * A promise that never settles: a failed request delivers nothing, not even an error. A fresh
