@@ -138,8 +138,8 @@ test.describe('heard through Orca', () => {
     const chosen = await hear(screenReader, () => screenReader.press('Return'));
     await expect(picker).toHaveCount(0);
     await expect(project).toHaveValue('ERP Suite');
-    // Once in 20 runs Orca has read the field before it took the project ("Project combo box
-    // collapsed"): the picker hands the focus back before the field shows what was chosen.
+    // The field shows the project before the picker hands the focus back: a field given the
+    // focus first is read without it ("Project combo box collapsed"), once in some 20 runs.
     expect
       .soft(chosen.join(' '), 'the field speaks the project chosen')
       .toMatch(/Project.*ERP Suite|ERP Suite.*Project/);
