@@ -565,5 +565,11 @@ describe('UserPage focus', () => {
     fixture.componentInstance['clearFilters']();
     fixture.componentInstance.ionViewWillLeave();
     expect(fakes.focus.settle()).toBeUndefined();
+
+    // Back on top with the name shown: the heading at once, not after the session is read again.
+    heading?.blur();
+    const back = fixture.componentInstance.ionViewWillEnter();
+    expect(fakes.focus.settle()).toBe(heading);
+    await back;
   });
 });

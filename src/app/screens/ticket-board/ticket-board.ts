@@ -238,8 +238,11 @@ export class UserPage {
     });
     // Once its heading has the user's name (an empty heading would be read as nothing but a
     // heading), and while the screen it covers is still shown: a screen reader says nothing of
-    // a focus that leaves a screen the toolkit has just hidden.
-    void this.opened.then(() => this.screenFocus.entered(() => this.heading?.nativeElement));
+    // a focus that leaves a screen the toolkit has just hidden. Back on top, the name is there
+    // already, and the session read again would take the focus past the covering screen's end.
+    const focusHeading = () => this.screenFocus.entered(() => this.heading?.nativeElement);
+    if (this.UserName()) focusHeading();
+    else void this.opened.then(focusHeading);
     return this.opened;
   }
 
