@@ -207,6 +207,11 @@ async function textFaults(page: Page, selector: string): Promise<TextFault[]> {
     for (const text of texts) {
       const owner = text.parentElement ?? (text.parentNode as ShadowRoot).host;
       if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // Text clipped away on purpose, for screen readers only, is not on screen to be cut.
+      let readerOnly = false;
+      for (let el: Element | null = owner; el && el !== root && !readerOnly; el = parentOf(el))
+        readerOnly = getComputedStyle(el).clipPath === 'inset(50%)';
+      if (readerOnly) continue;
       // The part of the text inside every box that clips it; what a scroll box hides is not on screen.
       let clip = new DOMRect(0, 0, innerWidth, innerHeight);
       for (let el: Element | null = owner; el && el !== document.documentElement; el = parentOf(el)) {

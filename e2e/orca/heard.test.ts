@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo } from '../../desk/demo';
 import { board, cardSlots, openApp, ticketNumbers } from '../fixtures';
-import { expect, hasFocus, headingsIn, hear, tabTo, test } from './journey';
+import { expect, hasFocus, headingsIn, hear, settledOn, tabTo, test } from './journey';
 import type { ScreenReader } from './screen-reader';
 
 // What Orca says as each journey goes, read from its own output: each screen change is spoken by
@@ -16,6 +16,7 @@ const saying = (name: string) => (said: string[]) => said.some((text) => text.in
 /** Signs in from the login's first field; returns what was said from the first key on. */
 async function signIn(page: Page, screenReader: ScreenReader): Promise<string[]> {
   await expect(page.getByLabel('Username (Contact No.)')).toBeFocused();
+  await settledOn(screenReader, saying('Username (Contact No.)'));
   return hear(
     screenReader,
     async () => {
@@ -138,8 +139,8 @@ test.describe('heard through Orca', () => {
     const chosen = await hear(screenReader, () => screenReader.press('Return'));
     await expect(picker).toHaveCount(0);
     await expect(project).toHaveValue('ERP Suite');
-    // Once in 20 runs Orca has read the field before it took the project ("Project combo box
-    // collapsed"): the picker hands the focus back before the field shows what was chosen.
+    // The field shows the project before the picker hands the focus back: a field given the
+    // focus first is read without it ("Project combo box collapsed"), once in some 20 runs.
     expect
       .soft(chosen.join(' '), 'the field speaks the project chosen')
       .toMatch(/Project.*ERP Suite|ERP Suite.*Project/);

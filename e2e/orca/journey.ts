@@ -82,6 +82,28 @@ export async function hear(
 ): Promise<string[]> {
   const before = screenReader.speech().length;
   await step();
+  return heardSince(screenReader, before, heard, timeoutMs);
+}
+
+/**
+ * Waits until Orca has said, since the journey began, what `heard` looks for and has then been
+ * quiet for a while (or until `timeoutMs`): keys pressed while it is still reading a page that
+ * has just loaded can go unheard, as a person would wait to hear where the focus is first.
+ */
+export async function settledOn(
+  screenReader: ScreenReader,
+  heard: (said: string[]) => boolean,
+  timeoutMs = 10_000,
+): Promise<void> {
+  await heardSince(screenReader, 0, heard, timeoutMs);
+}
+
+async function heardSince(
+  screenReader: ScreenReader,
+  before: number,
+  heard: (said: string[]) => boolean,
+  timeoutMs: number,
+): Promise<string[]> {
   const end = Date.now() + timeoutMs;
   let count = -1;
   let changedAt = Date.now();

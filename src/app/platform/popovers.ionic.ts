@@ -8,7 +8,10 @@ export class IonicPopovers extends Popovers {
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
 
-  async present<T>(options: PopoverOptions): Promise<T | undefined> {
+  async present<T>(
+    options: PopoverOptions,
+    closing?: (result: T | undefined) => void,
+  ): Promise<T | undefined> {
     const popover = await (
       await this.controller()
     ).create({
@@ -18,6 +21,7 @@ export class IonicPopovers extends Popovers {
       // Ionic marks the pop-over aria-modal but gives it neither a role nor a name.
       htmlAttributes: { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) },
     });
+    if (closing) void popover.onWillDismiss<T>().then(({ data }) => closing(data));
     await popover.present();
     const { data } = await popover.onDidDismiss<T>();
     return data;

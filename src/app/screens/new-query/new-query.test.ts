@@ -124,6 +124,16 @@ describe('AdddataPage', () => {
     expect([page.selected_value.value, page.FProjectId]).toEqual(['Shop App', '3']);
   });
 
+  it('shows the project chosen as the picker starts to close, before the focus is back on the field', async () => {
+    const { fakes, page } = await openForm();
+    void page.presentPopover(new Event('click'));
+    fakes.popovers.presented[0].closing(erpSuite);
+    expect([page.selected_value.value, page.FProjectId]).toEqual(['ERP Suite', 2]);
+    fakes.popovers.presented[0].close(erpSuite);
+    await settle();
+    expect([page.selected_value.value, page.FProjectId]).toEqual(['ERP Suite', 2]);
+  });
+
   it('says the project is required only once the picker has closed without one', async () => {
     const { fakes, page } = await openForm();
     void page.presentPopover(new Event('click'));

@@ -178,23 +178,24 @@ export class AdddataPage {
   async presentPopover(event: Event): Promise<void> {
     this.picking = true;
     void this.setExpanded(true);
-    const project = await this.popovers.present<ProjectRecord>({
-      component: PopoverComponent,
-      cssClass: 'custom-popover',
-      event,
-      label: 'Projects',
-    });
+    // The field shows the project chosen, and its picker closed, as the picker starts to close,
+    // before the toolkit gives it the focus back: a screen reader reads the field once, whole.
+    await this.popovers.present<ProjectRecord>(
+      { component: PopoverComponent, cssClass: 'custom-popover', event, label: 'Projects' },
+      (project) => {
+        void this.setExpanded(false);
+        // Closed without a choice: the earlier project, if any, stays.
+        if (project === undefined || project === null) return;
+        this.FProjectId = project.FProjectId;
+        this.selected_value.setValue(project.ProjectName ?? '');
+      },
+    );
     this.picking = false;
-    void this.setExpanded(false);
     void this.projectField()
       ?.getInputElement()
       .then((input) => this.screenFocus.backTo(input));
     // The field is left when the picker closes, as the priority's select is.
     this.selected_value.markAsTouched();
-    // Closed without a choice: the earlier project, if any, stays.
-    if (project === undefined || project === null) return;
-    this.FProjectId = project.FProjectId;
-    this.selected_value.setValue(project.ProjectName ?? '');
   }
 
   /**

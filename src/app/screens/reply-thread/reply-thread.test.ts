@@ -309,10 +309,10 @@ describe('ReplyPage on the page', () => {
   }
 
   it.each([
-    ['the number the card passed', 'TT-1003', 'TT-1003'],
-    ['markup in a number, as text', '<b>TT-9</b>', '<b>TT-9</b>'],
-    ['no line without a number', undefined, undefined],
-  ])('shows under "Add Reply" %s', async (_, TicketNo, shown) => {
+    ['the number the card passed', 'TT-1003', 'TT-1003', 'Add Reply TT-1003'],
+    ['markup in a number, as text', '<b>TT-9</b>', '<b>TT-9</b>', 'Add Reply <b>TT-9</b>'],
+    ['no line without a number', undefined, undefined, 'Add Reply'],
+  ])('shows under "Add Reply" %s, read as one line', async (_, TicketNo, shown, read) => {
     const fakes = createFakePlatform();
     const fixture = renderThread(fakes, { FQueryId: 3, ReplyStatus: 1, TicketNo });
     await fixture.whenStable();
@@ -320,6 +320,17 @@ describe('ReplyPage on the page', () => {
     expect(title?.querySelector('.title-text')?.textContent).toBe('Add Reply');
     expect(title?.querySelector('.ticket-number bdi')?.textContent).toBe(shown);
     expect(title?.querySelector('.ticket-number b')).toBeNull();
+    // A screen reader reads each shown line as a heading of its own: it gets the name on one.
+    const heard = [...(title?.querySelectorAll('h1 > :not([aria-hidden="true"])') ?? [])];
+    expect(heard.map((part) => part.textContent.replace(/\s+/g, ' ').trim())).toEqual([read]);
+  });
+
+  it('focuses its heading as it starts to come on top, while the board under it is still shown', async () => {
+    const fakes = createFakePlatform();
+    const fixture = renderThread(fakes, { FQueryId: 3, ReplyStatus: 1, TicketNo: 'TT-1003' });
+    await fixture.whenStable();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(fakes.focus.settle()).toBe((fixture.nativeElement as HTMLElement).querySelector('h1'));
   });
 
   it('stands the empty entry’s and a refusal’s toasts on the footer, a success’s on the window’s edge', async () => {

@@ -196,8 +196,12 @@ export class ReplyPage implements OnInit {
     });
   }
 
-  /** Called by the navigation stack once the screen has come on top: its heading takes the focus. */
-  ionViewDidEnter(): void {
+  /**
+   * Called by the navigation stack as the screen starts to come on top: its heading takes the
+   * focus while the screen it covers is still shown, since a screen reader says nothing of a
+   * focus that leaves a screen the toolkit has just hidden.
+   */
+  ionViewWillEnter(): void {
     this.screenFocus.entered(() => this.heading?.nativeElement);
   }
 

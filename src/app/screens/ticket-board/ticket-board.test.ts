@@ -523,7 +523,6 @@ describe('UserPage focus', () => {
   /** Marks the ticket done through "Ok" and a success, then answers the reload with `pending`. */
   async function markDone(ticketId: number, pending: QueryRecord[]) {
     const { fakes, fixture } = await renderBoard();
-    fixture.componentInstance.ionViewDidEnter();
     await answerTickets(fakes);
     await fixture.whenStable();
     fakes.focus.settle();
@@ -550,9 +549,8 @@ describe('UserPage focus', () => {
 
   it('focuses the heading once the board is shown and the name read, and only while on top', async () => {
     const { fakes, fixture, root } = await renderBoard(signedIn, false);
+    // Coming on top before the session is read: an empty heading is not worth the focus yet.
     const entry = fixture.componentInstance.ionViewWillEnter();
-    // Shown before the session is read: an empty heading is not worth the focus yet.
-    fixture.componentInstance.ionViewDidEnter();
     await settle();
     expect(fakes.focus.pending).toBe(false);
     fakes.platform.makeReady();
@@ -567,5 +565,11 @@ describe('UserPage focus', () => {
     fixture.componentInstance['clearFilters']();
     fixture.componentInstance.ionViewWillLeave();
     expect(fakes.focus.settle()).toBeUndefined();
+
+    // Back on top with the name shown: the heading at once, not after the session is read again.
+    heading?.blur();
+    const back = fixture.componentInstance.ionViewWillEnter();
+    expect(fakes.focus.settle()).toBe(heading);
+    await back;
   });
 });

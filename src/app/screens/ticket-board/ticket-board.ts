@@ -226,7 +226,7 @@ export class UserPage {
   ionViewWillEnter(): Promise<void> {
     this.onTop = true;
     // Without the session the board has nobody to fetch for.
-    return (this.opened = this.opening.open(['UserId', 'LoginId', 'UserName'], {
+    this.opened = this.opening.open(['UserId', 'LoginId', 'UserName'], {
       ready: () => this.PriorityData.set(priorityNames),
       read: (values) => {
         this.UserId.set(values.UserId);
@@ -235,15 +235,15 @@ export class UserPage {
         this.get_project();
         void this.getfeedback(this.LoginId());
       },
-    }));
-  }
-
-  /**
-   * Once the board is shown and its heading has the user's name, the heading takes the focus:
-   * an empty heading would be read as nothing but a heading.
-   */
-  ionViewDidEnter(): void {
-    void this.opened.then(() => this.screenFocus.entered(() => this.heading?.nativeElement));
+    });
+    // Once its heading has the user's name (an empty heading would be read as nothing but a
+    // heading), and while the screen it covers is still shown: a screen reader says nothing of
+    // a focus that leaves a screen the toolkit has just hidden. Back on top, the name is there
+    // already, and the session read again would take the focus past the covering screen's end.
+    const focusHeading = () => this.screenFocus.entered(() => this.heading?.nativeElement);
+    if (this.UserName()) focusHeading();
+    else void this.opened.then(focusHeading);
+    return this.opened;
   }
 
   /** Called by the navigation stack as another screen comes over the board or it is removed. */
