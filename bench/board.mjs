@@ -29,12 +29,8 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { commandOptions } from '../scripts/command-options.mjs';
 import { copyList, ratio, referencePage, serveReference } from './static-reference.mjs';
 
-const { preparedDesk } = await tsImport('./prepared-desk.ts', import.meta.url);
+const { demoSession: session, preparedDesk } = await tsImport('./prepared-desk.ts', import.meta.url);
 const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
-const { browserStorageKey, storedText } = await tsImport(
-  '../src/app/platform/stored-form.ts',
-  import.meta.url,
-);
 
 const {
   sizes,
@@ -164,15 +160,6 @@ async function openBoard(browser, url, throttling, contextOptions) {
   await page.waitForFunction(() => window.__bench.cardsPainted !== null, null, { timeout: 120_000 });
   return { context, page, cdp };
 }
-
-/** Session values as the app keeps them in the page's storage: its keys and texts. */
-const session = Object.fromEntries(
-  Object.entries({
-    UserId: demo.user.clientId,
-    LoginId: demo.user.loginId,
-    UserName: demo.user.username,
-  }).map(([key, value]) => [browserStorageKey(key), storedText(value)]),
-);
 
 /** Picks `name` in the board's project filter; resolves with the milliseconds to the repainted list. */
 async function chooseProject(page, name) {

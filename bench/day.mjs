@@ -25,28 +25,21 @@ import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { ensureAppBuilt } from '../scripts/app-build.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { commandOptions } from '../scripts/command-options.mjs';
 import { spawnDesk } from '../scripts/desk-process.mjs';
 
 const { runCommand } = await tsImport('../desk/commands.ts', import.meta.url);
+const { demoSession: session } = await tsImport('./prepared-desk.ts', import.meta.url);
 const { openDatabase } = await tsImport('../desk/store/db.ts', import.meta.url);
 const { demo, seedDemo } = await tsImport('../desk/demo.ts', import.meta.url);
-const { browserStorageKey, storedText } = await tsImport(
-  '../src/app/platform/stored-form.ts',
-  import.meta.url,
-);
 
-const option = (name, fallback) => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at === -1 ? fallback : process.argv[at + 1];
-};
-const wholeNumber = (name, fallback, least) => {
-  const value = Number(option(name, fallback));
-  if (!Number.isInteger(value) || value < least)
-    throw new Error(`--${name} needs a whole number from ${least}`);
-  return value;
-};
-const tickets = wholeNumber('tickets', '1000', 10);
-const operations = wholeNumber('operations', '2000', 300);
+const { tickets, operations } = commandOptions({
+  tickets: { kind: 'whole', default: 1000 },
+  operations: { kind: 'whole', default: 2000 },
+});
+// Fewer operations leave no growth to measure after the first 200; fewer tickets no long scroll.
+if (tickets < 10) throw new Error('--tickets needs a whole number from 10');
+if (operations < 300) throw new Error('--operations needs a whole number from 300');
 const sampleEvery = 100;
 const settledAfter = 200;
 const target = { heapMB: 1, nodes: 50, listeners: 10 };
@@ -120,15 +113,6 @@ async function stop(desk, dir) {
   }
   rmSync(dir, { recursive: true, force: true });
 }
-
-/** Session values as the app keeps them in the page's storage: its keys and texts. */
-const session = Object.fromEntries(
-  Object.entries({
-    UserId: demo.user.clientId,
-    LoginId: demo.user.loginId,
-    UserName: demo.user.username,
-  }).map(([key, value]) => [browserStorageKey(key), storedText(value)]),
-);
 
 /** The screens on top of the stack. */
 const topBoard = (page) => page.locator('page-user:not(.ion-page-hidden)').last();

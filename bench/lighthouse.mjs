@@ -27,10 +27,7 @@ import { ratio, serveReference } from './static-reference.mjs';
 
 const { startDesk } = await tsImport('../desk/start.ts', import.meta.url);
 const { demo } = await tsImport('../desk/demo.ts', import.meta.url);
-const { browserStorageKey, storedText } = await tsImport(
-  '../src/app/platform/stored-form.ts',
-  import.meta.url,
-);
+const { demoSession } = await tsImport('./prepared-desk.ts', import.meta.url);
 
 const {
   runs,
@@ -193,17 +190,9 @@ try {
       // The session of an earlier sign-in, stored on the desk's origin without loading the app.
       const page = await context.newPage();
       await page.goto(`${desk.url}health`);
-      const session = {
-        UserId: demo.user.clientId,
-        LoginId: demo.user.loginId,
-        UserName: demo.user.username,
-      };
-      await page.evaluate(
-        (stored) => {
-          for (const [key, value] of stored) localStorage.setItem(key, value);
-        },
-        Object.entries(session).map(([key, value]) => [browserStorageKey(key), storedText(value)]),
-      );
+      await page.evaluate((stored) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, demoSession);
       await page.close();
       return audit(loginUrl, port, true);
     });

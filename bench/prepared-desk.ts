@@ -9,9 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand } from '../desk/commands';
-import { appendLongConversation, seedDemo } from '../desk/demo';
+import { appendLongConversation, demo, seedDemo } from '../desk/demo';
 import { startDesk } from '../desk/start';
 import { openDatabase } from '../desk/store/db';
+import { browserStorageKey, storedText } from '../src/app/platform/stored-form';
 
 type TicketState = 'pending' | 'working' | 'completed';
 const states: readonly TicketState[] = ['pending', 'working', 'completed'];
@@ -102,3 +103,15 @@ export async function preparedDesk(
     throw error;
   }
 }
+
+/**
+ * The demo user's session of an earlier sign-in, keyed and written as the app keeps it in the
+ * page's storage, so that a page given it starts on the board.
+ */
+export const demoSession: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries({
+    UserId: demo.user.clientId,
+    LoginId: demo.user.loginId,
+    UserName: demo.user.username,
+  }).map(([key, value]) => [browserStorageKey(key), storedText(value)]),
+);

@@ -27,11 +27,9 @@ const throttlings = [1, 4];
 const { loads } = commandOptions({ loads: { kind: 'whole', default: 5 } });
 
 const load = (path) => tsImport(path, import.meta.url);
-const { preparedDesk } = await load('./prepared-desk.ts');
+const { demoSession: session, preparedDesk } = await load('./prepared-desk.ts');
 const { demo } = await load('../desk/demo.ts');
-const { browserStorageKey, storedText } = await load('../src/app/platform/stored-form.ts');
 
-const { user } = demo;
 const ticket = demo.tickets.pendingNoReply;
 
 /** A desk whose ticket holds a conversation of `messages` replies by alternating authors. */
@@ -52,14 +50,6 @@ const app = {
   row: 'page-reply [role="listitem"]',
 };
 const copied = { list: '.thread' };
-
-// The session of an earlier sign-in, as the app keeps it in the page's storage, so that the board
-// is the first screen.
-const session = Object.fromEntries(
-  Object.entries({ UserId: user.clientId, LoginId: user.loginId, UserName: user.username }).map(
-    ([key, value]) => [browserStorageKey(key), storedText(value)],
-  ),
-);
 
 /**
  * Sets the scroll position of the thread's list (`list`) and resolves with the milliseconds

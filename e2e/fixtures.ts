@@ -316,3 +316,13 @@ export async function choose(page: Page, select: 'Project' | 'Priority', option:
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(board(page).getByRole('button', { name: `${select}, ${option}` })).toBeVisible();
 }
+
+/** Whether the focus is on the element or inside it, through the toolkit's shadow roots. */
+export const hasFocus = (control: Locator) =>
+  control.evaluate((element) => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    for (let node: Node | null = active; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null)
+      if (node === element) return true;
+    return false;
+  });

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { runCommand } from '../desk/commands';
 import { demo } from '../desk/demo';
 import {
+  hasFocus,
   board,
   cardSlots,
   type Desk,
@@ -15,16 +16,6 @@ import {
 } from './fixtures';
 
 // Every step here is a key press: no click, no tap, no `fill`, no `focus()`.
-
-/** Whether the focus is on the element or inside it, through the toolkit's shadow roots. */
-const hasFocus = (control: Locator) =>
-  control.evaluate((element) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    for (let node: Node | null = active; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null)
-      if (node === element) return true;
-    return false;
-  });
 
 /** Presses the key until the control has the focus, as a keyboard user would. */
 async function tabTo(page: Page, control: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {

@@ -2,7 +2,7 @@ import { chromium, type Locator } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
-import { prepareJourneyPage, test as journey } from '../fixtures';
+import { hasFocus, prepareJourneyPage, test as journey } from '../fixtures';
 import { startScreenReader, type ScreenReader } from './screen-reader';
 
 /**
@@ -64,7 +64,7 @@ export const test = journey.extend<{ screenReader: ScreenReader }>({
   },
 });
 
-export { expect } from '../fixtures';
+export { expect, hasFocus } from '../fixtures';
 
 /** How long Orca must stay quiet before a step's speech counts as complete. */
 const quietMs = 1500;
@@ -130,16 +130,6 @@ export function headingsIn(said: string[]): string[] {
     .filter((text) => /\bheading level \d/.test(text))
     .map((text) => text.replace(/\.$/, '').replace(/ clickable$/, ''));
 }
-
-/** Whether the focus is on the element or inside it, through the toolkit's shadow roots. */
-export const hasFocus = (control: Locator) =>
-  control.evaluate((element) => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    for (let node: Node | null = active; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null)
-      if (node === element) return true;
-    return false;
-  });
 
 /** Presses Tab (or Shift+Tab) through X until the control has the focus, as a keyboard user would. */
 export async function tabTo(
